@@ -1,0 +1,20 @@
+// The app's asset bundle: the files under public/, fetched from this origin.
+
+export type AssetLoader = (path: string) => Promise<Uint8Array>;
+
+export function assetUrl(path: string): string {
+  const base = typeof document === 'undefined' ? 'http://localhost/' : document.baseURI;
+  return new URL(path, base).href;
+}
+
+export async function fetchAsset(path: string): Promise<Response> {
+  const response = await fetch(assetUrl(path));
+  if (!response.ok) throw new Error(`Unable to load asset: ${path} (${response.status})`);
+  return response;
+}
+
+export const rootBundle: { load: AssetLoader } = {
+  async load(path) {
+    return new Uint8Array(await (await fetchAsset(path)).arrayBuffer());
+  },
+};

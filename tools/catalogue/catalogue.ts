@@ -1,0 +1,142 @@
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { settings } from '../../src/settings';
+import { DataParser, splitLines } from '../../src/utils/data-parser';
+import { EncryptUtils } from '../../src/utils/encrypt-utils';
+
+const layerNames = [
+  'background',
+  'back hair',
+  'body',
+  'face',
+  'clothes',
+  'eye base',
+  'eyes',
+  'eyebrows',
+  'mouth',
+  'nose',
+  'cheeks',
+  'glasses',
+  'front hair',
+  'hair ornament',
+];
+
+function keyText(): string {
+  return EncryptUtils.keyText(settings.cataloguePassPhrase);
+}
+
+/** Catalogue text as the app reads it: ASCII lines joined by CR LF. */
+export function normaliseCatalogue(text: string): string {
+  const lines = text.split(/\r?\n/);
+  while (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
+  const bad = lines.findIndex((line) => /[^\x20-\x7e]/.test(line));
+  if (bad >= 0) throw new Error(`line ${bad + 1}: only printable ASCII can stand in the catalogue`);
+  return lines.join('\r\n');
+}
+
+export async function encryptCatalogue(text: string): Promise<Uint8Array> {
+  const plain = normaliseCatalogue(text);
+  const bytes = new Uint8Array(plain.length);
+  for (let i = 0; i < plain.length; i++) bytes[i] = plain.charCodeAt(i);
+  return EncryptUtils.encrypt(bytes, keyText());
+}
+
+export async function decryptCatalogue(bytes: Uint8Array): Promise<string> {
+  return EncryptUtils.decrypt(bytes, keyText());
+}
+
+/** Width and height from a PNG's header, or undefined when the bytes are no PNG. */
+export function pngSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length < 24 || signature.some((b, i) => bytes[i] !== b)) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+export type Problem = { line: number; message: string };
+
+/** Everything in a catalogue that the editor would drop, miss or draw wrongly. */
+export async function checkCatalogue(text: string, imageDir: string): Promise<Problem[]> {
+  const parser = new DataParser('');
+  const problems: Problem[] = [];
+  const counts = new Array<number>(14).fill(0);
+  const firstLine = new Array<number>(14).fill(0);
+  let canvas: { width: number; height: number } | undefined;
+  const placed: { line: number; x: number; y: number; width: number; height: number }[] = [];
+  const lines = splitLines(text);
+  if (lines[lines.length - 1] === '') lines.pop();
+
+  for (const [i, line] of lines.entries()) {
+    const no = i + 1;
+    const item = parser.parseLine(line);
+    if (!item) {
+      problems.push({ line: no, message: 'fewer than 5 fields' });
+      continue;
+    }
+    if (item.name === '') {
+      problems.push({ line: no, message: 'empty image name' });
+      continue;
+    }
+    if (item.width <= 0 || item.height <= 0) {
+      problems.push({ line: no, message: `${item.name}: width and height must be positive` });
+      continue;
+    }
+    const layer = parser.getIndex(item.name);
+    if (layer < 0) {
+      problems.push({ line: no, message: `${item.name}: the name belongs to no layer` });
+      continue;
+    }
+    if (counts[layer] === 0) firstLine[layer] = no;
+    counts[layer]!++;
+    if (layer === 0 && !canvas) canvas = { width: item.width, height: item.height };
+    placed.push({ line: no, x: item.x, y: item.y, width: item.width, height: item.height });
+
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await readFile(join(imageDir, item.name)));
+    } catch {
+      problems.push({ line: no, message: `${item.name}: image not found` });
+      continue;
+    }
+    const size = pngSize(bytes);
+    if (!size) problems.push({ line: no, message: `${item.name}: not a PNG image` });
+    else if (size.width !== item.width || size.height !== item.height) {
+      problems.push({
+        line: no,
+        message: `${item.name}: image is ${size.width}x${size.height}, catalogue says ${item.width}x${item.height}`,
+      });
+    }
+  }
+
+  for (const [layer, count] of counts.entries()) {
+    if (count === 0)
+      problems.push({ line: 0, message: `no entry for layer ${layer} (${layerNames[layer]})` });
+  }
+  if (counts[5]! < counts[6]!) {
+    problems.push({
+      line: firstLine[5]!,
+      message: `${counts[5]} eye-base entries for ${counts[6]} eye entries`,
+    });
+  }
+  if (counts[1]! < counts[12]!) {
+    problems.push({
+      line: firstLine[1]!,
+      message: `${counts[1]} back-hair entries for ${counts[12]} front-hair entries`,
+    });
+  }
+  if (canvas) {
+    for (const p of placed) {
+      if (p.x < 0 || p.y < 0 || p.x + p.width > canvas.width || p.y + p.height > canvas.height) {
+        problems.push({ line: p.line, message: `part leaves the ${canvas.width}x${canvas.height} canvas` });
+      }
+    }
+  }
+  return problems.sort((a, b) => a.line - b.line);
+}
+
+export async function isFile(path: string): Promise<boolean> {
+  return stat(path).then(
+    (s) => s.isFile(),
+    () => false,
+  );
+}
