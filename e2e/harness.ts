@@ -1,0 +1,103 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
+
+/** Chromium from a setting or from PATH; tests never download a browser. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path && existsSync(path)) return path;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A Pixel-class phone: 412 x 915 logical pixels at a device pixel ratio of 2.625. */
+export const phone: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  screen: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+};
+
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...phone, ...options });
+}
+
+export type RunningApp = { url: string; dataDir: string; close(): Promise<void> };
+
+/** The built app (dist/) served by the real service on loopback with a temporary database. */
+export async function startApp(options: Record<string, unknown> = {}): Promise<RunningApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'mivora-e2e-'));
+  // Loaded on demand: tests of single modules must not need the service.
+  const serverModule: string = '../server/app';
+  const { startServer } = (await import(/* @vite-ignore */ serverModule)) as {
+    startServer(o: Record<string, unknown>): Promise<{ url: string; close(): Promise<void> }>;
+  };
+  const running = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    distDir: join(import.meta.dirname, '..', 'dist'),
+    dbPath: join(dataDir, 'feedback.db'),
+    logger: false,
+    ...options,
+  });
+  return {
+    url: running.url,
+    dataDir,
+    async close() {
+      await running.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Collects what a page logs, and every uncaught error, for assertions. */
+export function recordConsole(page: import('playwright-core').Page): { lines: string[]; errors: string[] } {
+  const record = { lines: [] as string[], errors: [] as string[] };
+  page.on('console', (message) => record.lines.push(message.text()));
+  page.on('pageerror', (error) => record.errors.push(String(error)));
+  return record;
+}
+
+/** A Vite dev server over the repository, for browser tests of single modules through e2e/fixtures/ pages. */
+export async function startVite(): Promise<{ url: string; close(): Promise<void> }> {
+  const { createServer } = await import('vite');
+  const root = join(import.meta.dirname, '..');
+  const server = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    logLevel: 'error',
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('Vite did not listen');
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}

@@ -1,0 +1,4 @@
+// Placeholder until the transport lands.
+export class HttpHelper {
+  static init(): void {}
+}
