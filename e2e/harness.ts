@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
+import type { ServerOptions } from '../server/app';
 
 /** Chromium from a setting or from PATH; tests never download a browser. */
 export function findChromium(): string {
@@ -53,13 +54,9 @@ export function phoneContext(browser: Browser, options: BrowserContextOptions = 
 export type RunningApp = { url: string; dataDir: string; close(): Promise<void> };
 
 /** The built app (dist/) served by the real service on loopback with a temporary database. */
-export async function startApp(options: Record<string, unknown> = {}): Promise<RunningApp> {
+export async function startApp(options: Partial<ServerOptions> = {}): Promise<RunningApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'mivora-e2e-'));
-  // Loaded on demand: tests of single modules must not need the service.
-  const serverModule: string = '../server/app';
-  const { startServer } = (await import(/* @vite-ignore */ serverModule)) as {
-    startServer(o: Record<string, unknown>): Promise<{ url: string; close(): Promise<void> }>;
-  };
+  const { startServer } = await import('../server/app');
   const running = await startServer({
     host: '127.0.0.1',
     port: 0,

@@ -1,0 +1,40 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type RunningApp, recordConsole, startApp } from './harness';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+it('opens on a phone with the title bar and no uncaught error', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const log = recordConsole(page);
+  await page.goto(app.url);
+  const title = page.locator('ion-header ion-title').first();
+  await expect.poll(() => title.textContent()).toBe('Mivora');
+  expect(await page.title()).toBe('Mivora');
+  const toolbar = await page
+    .locator('ion-header ion-toolbar')
+    .first()
+    .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+  expect(toolbar.toLowerCase()).toBe('#82d3e0');
+  expect(log.errors).toEqual([]);
+  await context.close();
+});
+
+it('starts from the editor when reloaded on a secondary address', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${app.url}settings`);
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  await context.close();
+});
