@@ -1,6 +1,8 @@
+import { type BackButtonService, WebBackButtonService } from './back-button';
 import { type DisplayModeService, WebDisplayModeService } from './display-mode';
 import type { GallerySaver } from './gallery-saver';
 import { PackageInfoService, WebPackageInfoSource } from './package-info';
+import { WebGallerySaver } from './web/web-gallery-saver';
 
 /**
  * The platform services the app uses. Each starts as its web implementation; plug-in
@@ -10,12 +12,10 @@ export const platform: {
   displayMode: DisplayModeService;
   packageInfo: PackageInfoService;
   gallerySaver: GallerySaver;
+  backButton: BackButtonService;
 } = {
   displayMode: new WebDisplayModeService(),
   packageInfo: new PackageInfoService(new WebPackageInfoSource()),
-  gallerySaver: {
-    async saveImage() {
-      return { isSuccess: false };
-    },
-  },
+  gallerySaver: new WebGallerySaver(),
+  backButton: new WebBackButtonService(),
 };

@@ -1,0 +1,45 @@
+/** Asks the app before the root screen is left by the back key or gesture. */
+export interface BackButtonService {
+  /** Installs the veto; it answers true to let the app leave. Returns a function that removes it. */
+  setRootVeto(veto: () => Promise<boolean> | boolean): () => void;
+}
+
+const guardKey = 'mivoraBackGuard';
+
+/**
+ * On the web, Android's back key and back gesture arrive as history navigation. The root screen
+ * keeps one extra history entry above itself; going back from it pops that entry, and the veto
+ * decides: a refused press puts the entry back, an honoured one goes back once more and so leaves.
+ */
+export class WebBackButtonService implements BackButtonService {
+  constructor(
+    private readonly _window?: Window,
+    private readonly _isRoot: () => boolean = () => true,
+  ) {}
+
+  setRootVeto(veto: () => Promise<boolean> | boolean): () => void {
+    const win = this._window ?? window;
+    const arm = () => {
+      if (!(win.history.state as Record<string, unknown> | null)?.[guardKey]) {
+        win.history.pushState({ ...(win.history.state ?? {}), [guardKey]: true }, '', win.location.href);
+      }
+    };
+    let leaving = false;
+    const onPop = async () => {
+      if (leaving || !this._isRoot()) return;
+      if ((win.history.state as Record<string, unknown> | null)?.[guardKey]) return;
+      if (await veto()) {
+        leaving = true;
+        win.removeEventListener('popstate', onPop);
+        win.history.back();
+        // An installed app has nothing to go back to: closing the window is how it leaves.
+        setTimeout(() => win.close(), 300);
+      } else {
+        arm();
+      }
+    };
+    arm();
+    win.addEventListener('popstate', onPop);
+    return () => win.removeEventListener('popstate', onPop);
+  }
+}
