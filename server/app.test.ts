@@ -1,0 +1,451 @@
+// @vitest-environment node
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { create } from '@bufbuild/protobuf';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigParamsSchema, ConfigRespSchema, decodeMessage, encodeMessage } from '../src/api/messages';
+import { type ServerOptions, startServer } from './app';
+import { commResp, feedbackBody, get, send, storedRows, tempDir } from './test-helpers';
+
+const octet = 'application/octet-stream';
+
+async function serve(options: Partial<ServerOptions> = {}) {
+  const dir = tempDir();
+  const dbPath = join(dir.path, 'feedback.db');
+  const running = await startServer({
+    port: 0,
+    dbPath,
+    distDir: join(dir.path, 'dist'),
+    logger: false,
+    feedbackRateLimit: 0,
+    ...options,
+  });
+  return {
+    ...running,
+    dbPath,
+    dir: dir.path,
+    api: (path: string) => `${running.url}api/v1/${path}`,
+    async stop() {
+      await running.close();
+      dir.remove();
+    },
+  };
+}
+
+type Served = Awaited<ReturnType<typeof serve>>;
+
+describe('configuration', () => {
+  let on: Served;
+  let off: Served;
+  beforeAll(async () => {
+    on = await serve();
+    off = await serve({ feedbackEnabled: false });
+  });
+  afterAll(async () => {
+    await on.stop();
+    await off.stop();
+  });
+
+  const params = encodeMessage(
+    ConfigParamsSchema,
+    create(ConfigParamsSchema, { packageName: 'a.b', token: '' }),
+  );
+
+  it('answers the server time and offers feedback when it is enabled', async () => {
+    const before = BigInt(Date.now());
+    const a = await send(on.api('config'), params);
+    const after = BigInt(Date.now());
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toBe(octet);
+    const resp = decodeMessage(ConfigRespSchema, new Uint8Array(a.body));
+    expect(resp.showFeedback).toBe(true);
+    expect(resp.time! >= before && resp.time! <= after).toBe(true);
+  });
+
+  it('leaves showFeedback absent when feedback is disabled', async () => {
+    const a = await send(off.api('config'), params);
+    expect(a.status).toBe(200);
+    const resp = decodeMessage(ConfigRespSchema, new Uint8Array(a.body));
+    expect(resp.showFeedback).toBeUndefined();
+    expect(typeof resp.time).toBe('bigint');
+    // field 4 must not be on the wire at all, not even as false
+    expect(a.body.includes(0x20)).toBe(false);
+  });
+
+  it('accepts an empty ConfigParams, as sent before the package name is known', async () => {
+    for (const body of [new Uint8Array(0), Uint8Array.of(0x0a, 0x00, 0x12, 0x00)]) {
+      const a = await send(on.api('config'), body);
+      expect(a.status).toBe(200);
+      expect(decodeMessage(ConfigRespSchema, new Uint8Array(a.body)).showFeedback).toBe(true);
+    }
+  });
+});
+
+describe('feedback', () => {
+  let s: Served;
+  let off: Served;
+  beforeAll(async () => {
+    s = await serve();
+    off = await serve({ feedbackEnabled: false });
+  });
+  afterAll(async () => {
+    await s.stop();
+    await off.stop();
+  });
+
+  it('stores accepted feedback as typed, with package name, address and time', async () => {
+    const before = Date.now();
+    const a = await send(
+      s.api('feedback'),
+      feedbackBody({
+        title: '  标题五个字  ',
+        content: '内容一共有十个字呀呀',
+        nick: '小明',
+        relation: '13800138000',
+      }),
+    );
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toBe(octet);
+    expect(commResp(a).code).toBe(1);
+    const rows = storedRows(s.dbPath);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      title: '  标题五个字  ',
+      content: '内容一共有十个字呀呀',
+      nick: '小明',
+      relation: '13800138000',
+      package_name: 'com.mivora.avatar',
+      client_address: '127.0.0.1',
+    });
+    expect(rows[0]!.created_at).toBeGreaterThanOrEqual(before);
+    expect(rows[0]!.created_at).toBeLessThanOrEqual(Date.now());
+  });
+
+  it.each([
+    ['a title of five spaces', { title: '     ' }],
+    ['a title over 30 characters', { title: 'x'.repeat(31) }],
+    ['content of 9 characters after trimming', { content: ` ${'字'.repeat(9)} ` }],
+    ['a name of 11 characters', { nick: 'n'.repeat(11) }],
+    ['a contact that starts with 2', { relation: '23800138000' }],
+    ['a contact of 10 characters', { relation: '1380013800' }],
+  ])('refuses %s with code 0 and a message, storing nothing', async (_name, fields) => {
+    const count = storedRows(s.dbPath).length;
+    const a = await send(s.api('feedback'), feedbackBody(fields));
+    expect(a.status).toBe(200);
+    const resp = commResp(a);
+    expect(resp.code).toBe(0);
+    expect(resp.msg).toMatch(/\S/);
+    expect(storedRows(s.dbPath)).toHaveLength(count);
+  });
+
+  it('refuses everything with code 0 when feedback is disabled', async () => {
+    const a = await send(off.api('feedback'), feedbackBody());
+    expect(a.status).toBe(200);
+    expect(commResp(a).code).toBe(0);
+    expect(storedRows(off.dbPath)).toHaveLength(0);
+  });
+
+  it('keeps every one of 200 concurrent posts exactly once', async () => {
+    const c = await serve();
+    try {
+      const contents = Array.from({ length: 200 }, (_, i) => `并发提交的第${i}条意见反馈`);
+      const answers = await Promise.all(
+        contents.map((content) => send(c.api('feedback'), feedbackBody({ content }))),
+      );
+      expect(answers.map((a) => a.status === 200 && commResp(a).code === 1).every(Boolean)).toBe(true);
+      const stored = storedRows(c.dbPath).map((r) => r.content);
+      expect(stored.sort()).toEqual([...contents].sort());
+    } finally {
+      await c.stop();
+    }
+  });
+});
+
+describe('refused bodies', () => {
+  let s: Served;
+  beforeAll(async () => {
+    s = await serve();
+  });
+  afterAll(() => s.stop());
+
+  // a valid feedback padded with an unknown field 15 to exactly n bytes (n < 16384 + 130)
+  const big = (n: number) => {
+    const head = feedbackBody();
+    const pad = n - head.length - 3;
+    const out = new Uint8Array(n);
+    out.set(head);
+    out.set([0x7a, 0x80 | (pad & 0x7f), pad >> 7], head.length);
+    return out;
+  };
+
+  const cases: [string, string, Uint8Array | string | null, string | null, number][] = [
+    ['a tag with no value', 'feedback', Uint8Array.of(0x0a), octet, 400],
+    ['a length past the end', 'feedback', Uint8Array.of(0x0a, 0x05, 0x61, 0x62), octet, 400],
+    ['wire type 7', 'feedback', Uint8Array.of(0x0f, 0x01), octet, 400],
+    ['wire type 6', 'feedback', Uint8Array.of(0x0e, 0x01), octet, 400],
+    ['a stray end-group', 'feedback', Uint8Array.of(0x0c), octet, 400],
+    ['a truncated varint', 'feedback', Uint8Array.of(0x08, 0xff), octet, 400],
+    ['invalid UTF-8 in the title', 'feedback', Uint8Array.of(0x0a, 0x02, 0xc3, 0x28), octet, 400],
+    ['text instead of protobuf', 'feedback', 'title=hello&content=world', octet, 400],
+    ['one byte over 16 KiB', 'feedback', big(16 * 1024 + 1), octet, 413],
+    ['1 MiB', 'feedback', new Uint8Array(1024 * 1024), octet, 413],
+    ['JSON', 'feedback', '{"title":"hello world","content":"0123456789"}', 'application/json', 415],
+    ['plain text', 'feedback', 'hello', 'text/plain', 415],
+    ['a form', 'feedback', 'title=hello', 'application/x-www-form-urlencoded', 415],
+    ['no content type', 'feedback', feedbackBody(), null, 415],
+    ['no content type and no body', 'feedback', null, null, 415],
+    ['a malformed config request', 'config', Uint8Array.of(0x0a, 0x09), octet, 400],
+    ['an oversized config request', 'config', new Uint8Array(20_000), octet, 413],
+    ['a JSON config request', 'config', '{}', 'application/json', 415],
+  ];
+
+  it.each(cases)('answers %s with its status and stores nothing', async (_name, path, body, type, status) => {
+    const before = storedRows(s.dbPath).length;
+    const a = await send(s.api(path), body, { contentType: type });
+    expect(a.status).toBe(status);
+    expect(a.body.toString()).not.toMatch(/error|stack|at /i);
+    expect(storedRows(s.dbPath)).toHaveLength(before);
+  });
+
+  it('accepts a body of exactly 16 KiB and still works after all of the above', async () => {
+    const body = big(16 * 1024);
+    expect(body.length).toBe(16 * 1024);
+    const a = await send(s.api('feedback'), body);
+    expect(a.status).toBe(200);
+    expect(commResp(a).code).toBe(1);
+  });
+
+  it('refuses an oversized chunked body without a length', async () => {
+    const before = storedRows(s.dbPath).length;
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        s.api('feedback'),
+        { method: 'POST', headers: { 'content-type': octet } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      for (let i = 0; i < 40; i++) req.write(new Uint8Array(1024));
+      req.end();
+    });
+    expect(status).toBe(413);
+    expect(storedRows(s.dbPath)).toHaveLength(before);
+  });
+});
+
+describe('rate limit', () => {
+  let now = 1_700_000_000_000;
+  let s: Served;
+  beforeAll(async () => {
+    s = await serve({ feedbackRateLimit: 3, clock: () => now });
+  });
+  afterAll(() => s.stop());
+
+  it('allows the limit per address per minute, then answers 429 until the window moves on', async () => {
+    for (let i = 0; i < 3; i++) expect(commResp(await send(s.api('feedback'), feedbackBody())).code).toBe(1);
+    const refused = await send(s.api('feedback'), feedbackBody());
+    expect(refused.status).toBe(429);
+    expect(refused.headers['retry-after']).toBe('60');
+    expect(storedRows(s.dbPath)).toHaveLength(3);
+
+    // another client address is counted on its own
+    const other = await send(s.api('feedback'), feedbackBody(), { localAddress: '127.0.0.2' });
+    expect(commResp(other).code).toBe(1);
+    expect(storedRows(s.dbPath).at(-1)!.client_address).toBe('127.0.0.2');
+
+    // configuration is never limited
+    expect((await send(s.api('config'), new Uint8Array(0))).status).toBe(200);
+
+    now += 30_000;
+    expect((await send(s.api('feedback'), feedbackBody())).status).toBe(429);
+    now += 30_001;
+    expect(commResp(await send(s.api('feedback'), feedbackBody())).code).toBe(1);
+  });
+});
+
+describe('faults and logs', () => {
+  let s: Served;
+  let log = '';
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+  beforeAll(async () => {
+    s = await serve({ logger: { level: 'info', stream } });
+  });
+  afterAll(() => s.stop());
+
+  const marker = {
+    title: '秘密标题XYZZY',
+    content: '秘密内容PLUGH不应出现在日志',
+    relation: '13912345678',
+    nick: '小红',
+  };
+
+  it('answers a storage failure with a generic 500 and stays up', async () => {
+    expect(commResp(await send(s.api('feedback'), feedbackBody(marker))).code).toBe(1);
+    expect(commResp(await send(s.api('feedback'), feedbackBody({ ...marker, title: 'x' }))).code).toBe(0);
+    expect((await send(s.api('feedback'), Uint8Array.of(0x0a, 0x10, 0x61))).status).toBe(400);
+
+    const db = new Database(s.dbPath);
+    db.exec('DROP TABLE feedback');
+    db.close();
+    const a = await send(s.api('feedback'), feedbackBody(marker));
+    expect(a.status).toBe(500);
+    expect(a.body.toString()).toBe('Internal server error');
+
+    expect((await get(`${s.url}docs/privacy-policy.html`)).status).toBe(200);
+    expect((await send(s.api('config'), new Uint8Array(0))).status).toBe(200);
+  });
+
+  it('logs requests but never the feedback text or the contact number', () => {
+    expect(log).toContain('/api/v1/feedback');
+    expect(log).toContain('request failed');
+    for (const secret of ['XYZZY', 'PLUGH', '13912345678', '小红']) expect(log).not.toContain(secret);
+    expect(log).not.toContain('127.0.0.1"'); // no client addresses in request lines
+  });
+});
+
+function rawGet(base: string, path: string): Promise<{ status: number; body: string }> {
+  const u = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => {
+        body += c.toString();
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the app and the documents', () => {
+  let s: Served;
+  beforeAll(async () => {
+    s = await serve();
+    const dist = join(s.dir, 'dist');
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>Mivora app</title>',
+      'assets/index-AbC_d-12.js': 'console.log(1)',
+      'assets/images/hair_1.png': 'png',
+      'assets/dat/d.dat': 'dat',
+      'sw.js': 'self',
+      'manifest.webmanifest': '{}',
+      '.vite/manifest.json': '{}',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(join(dist, name, '..'), { recursive: true });
+      writeFileSync(join(dist, name), text);
+    }
+    writeFileSync(join(s.dir, 'secret.txt'), 'SECRET');
+  });
+  afterAll(() => s.stop());
+
+  const immutable = 'public, max-age=31536000, immutable';
+  const revalidate = 'public, max-age=3600, must-revalidate';
+  const cases: [string, number, string, string | null][] = [
+    ['/', 200, 'no-cache', 'Mivora app'],
+    ['/index.html', 200, 'no-cache', 'Mivora app'],
+    ['/settings', 200, 'no-cache', 'Mivora app'],
+    ['/settings/feedback?x=1', 200, 'no-cache', 'Mivora app'],
+    ['/assets/index-AbC_d-12.js', 200, immutable, 'console.log'],
+    ['/assets/images/hair_1.png', 200, revalidate, 'png'],
+    ['/assets/dat/d.dat', 200, revalidate, 'dat'],
+    ['/sw.js', 200, 'no-cache', 'self'],
+    ['/manifest.webmanifest', 200, 'no-cache', '{}'],
+    ['/missing.js', 404, 'no-store', null],
+    ['/assets/images/missing', 404, 'no-store', null],
+    ['/api/v1/config', 404, 'no-store', null],
+    ['/api/v1/unknown', 404, 'no-store', null],
+    ['/.vite/manifest.json', 404, 'no-store', null],
+    ['/docs/missing.html', 404, 'no-store', null],
+  ];
+
+  it.each(cases)('GET %s answers %i with Cache-Control %s', async (path, status, cache, text) => {
+    const a = await get(new URL(path, s.url).href);
+    expect(a.status).toBe(status);
+    expect(a.headers['cache-control']).toBe(cache);
+    expect(a.headers['x-content-type-options']).toBe('nosniff');
+    expect(a.headers['referrer-policy']).toBeTruthy();
+    expect(a.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    if (text) expect(a.body.toString()).toContain(text);
+    else expect(a.body.toString()).not.toContain('Mivora app');
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt'])(
+    'never serves a file outside the app folder: %s',
+    async (path) => {
+      const a = await rawGet(s.url, path);
+      expect(a.status).toBeGreaterThanOrEqual(400);
+      expect(a.body).not.toContain('SECRET');
+    },
+  );
+
+  it('sends the policy that the app needs', async () => {
+    const csp = (await get(s.url)).headers['content-security-policy'] as string;
+    expect(csp.split('; ')).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        "connect-src 'self'",
+        "worker-src 'self'",
+        "frame-src 'self'",
+        "manifest-src 'self'",
+        "object-src 'none'",
+        "base-uri 'self'",
+        "frame-ancestors 'self'",
+      ]),
+    );
+  });
+
+  it.each([
+    ['/docs/user-agreement.html', '用户协议'],
+    ['/docs/privacy-policy.html', '隐私政策'],
+  ])('serves %s as a self-contained mobile page', async (path, title) => {
+    const a = await get(new URL(path, s.url).href);
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toMatch(/^text\/html/);
+    expect(a.headers['cache-control']).toBe('no-cache');
+    const html = a.body.toString();
+    expect(html).toContain('<html lang="zh-CN">');
+    expect(html).toMatch(/<meta name="viewport" content="width=device-width/);
+    expect(html).toContain(title);
+    expect(html).toContain('privacy@mivora.app');
+    expect(html).not.toMatch(/<script|<link|<img|<iframe|@import|url\(/i);
+    expect(html).not.toMatch(/(src|href)="(https?:)?\/\//i);
+  });
+
+  it('states what is kept, for how long, and how to ask for deletion', async () => {
+    const html = (await get(`${s.url}docs/privacy-policy.html`)).body.toString();
+    for (const phrase of ['12 个月', '没有账号', '没有广告', '没有追踪', '包名', 'IP 地址', '删除']) {
+      expect(html).toContain(phrase);
+    }
+  });
+});
+
+describe('without a built app', () => {
+  it('answers a short 404 page instead of crashing, and the API still works', async () => {
+    const s = await serve({ distDir: '/nonexistent/mivora-dist' });
+    try {
+      for (const path of ['/', '/settings', '/index.html']) {
+        const a = await get(new URL(path, s.url).href);
+        expect(a.status).toBe(404);
+      }
+      expect((await get(`${s.url}settings`)).body.toString()).toContain('npm run build');
+      expect(commResp(await send(s.api('feedback'), feedbackBody())).code).toBe(1);
+    } finally {
+      await s.stop();
+    }
+  });
+});
