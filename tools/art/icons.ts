@@ -1,0 +1,3 @@
+import type { RenderedPart } from './main';
+
+export async function writeIcons(_parts: readonly RenderedPart[]): Promise<void> {}

@@ -1,0 +1,9 @@
+import { join } from 'node:path';
+
+export const root = join(import.meta.dirname, '..', '..');
+export const imageDir = join(root, 'public', 'assets', 'images');
+export const resDir = join(root, 'public', 'assets', 'res');
+export const iconDir = join(root, 'public', 'icons');
+export const docsDir = join(root, 'docs', 'art');
+export const datFile = join(root, 'public', 'assets', 'dat', 'd.dat');
+export const catalogueText = join(import.meta.dirname, 'catalogue.txt');
