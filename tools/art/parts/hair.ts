@@ -3,7 +3,6 @@ import { CX } from '../geometry';
 import {
   type Doc,
   type Drawing,
-  ellipsePath,
   mirrorX,
   type Pt,
   shape,
