@@ -210,6 +210,14 @@ describe('refused bodies', () => {
     expect(storedRows(s.dbPath)).toHaveLength(before);
   });
 
+  it.each(['application/octet-stream; charset=binary', 'Application/Octet-Stream'])(
+    'accepts the content type %j',
+    async (type) => {
+      const a = await send(s.api('feedback'), feedbackBody(), { contentType: type });
+      expect(commResp(a).code).toBe(1);
+    },
+  );
+
   it('accepts a body of exactly 16 KiB and still works after all of the above', async () => {
     const body = big(16 * 1024);
     expect(body.length).toBe(16 * 1024);
@@ -310,6 +318,30 @@ describe('faults and logs', () => {
     expect(log).toContain('request failed');
     for (const secret of ['XYZZY', 'PLUGH', '13912345678', '小红']) expect(log).not.toContain(secret);
     expect(log).not.toContain('127.0.0.1"'); // no client addresses in request lines
+  });
+});
+
+describe('retention', () => {
+  it('deletes feedback older than the retention period when it starts', async () => {
+    const dir = tempDir();
+    const dbPath = join(dir.path, 'feedback.db');
+    const now = Date.UTC(2030, 5, 1);
+    const day = 24 * 60 * 60 * 1000;
+    try {
+      const first = await serve({ dbPath, clock: () => now - 400 * day });
+      await send(first.api('feedback'), feedbackBody({ content: '四百天前的一条意见反馈' }));
+      await first.stop();
+      const second = await serve({ dbPath, clock: () => now - 300 * day });
+      await send(second.api('feedback'), feedbackBody({ content: '三百天前的一条意见反馈' }));
+      await second.stop();
+      expect(storedRows(dbPath)).toHaveLength(2);
+
+      const third = await serve({ dbPath, clock: () => now, retentionDays: 365 });
+      expect(storedRows(dbPath).map((r) => r.content)).toEqual(['三百天前的一条意见反馈']);
+      await third.stop();
+    } finally {
+      dir.remove();
+    }
   });
 });
 
