@@ -1,0 +1,94 @@
+import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { DataItem } from '../pojos/avatar-data-item';
+import type { ColorMatrixFilter } from '../utils/color-filter';
+import { AvatarDrawer, type AvatarKey, type PaintContext } from './avatar-drawer';
+
+export { type AvatarKey, renderAvatar } from './avatar-drawer';
+
+export type AvatarSource = {
+  layers: readonly DataItem[];
+  layerFilters: readonly (ColorMatrixFilter | undefined)[];
+  avatarKey?: AvatarKey;
+};
+
+export type AvatarViewProps = AvatarSource | { state: AvatarSource };
+
+type BoxSize = { css: number; pixels: number };
+
+const boxStyle: CSSProperties = { width: '100%', aspectRatio: '1 / 1', position: 'relative' };
+const canvasStyle: CSSProperties = { display: 'block', width: '100%', height: '100%' };
+
+function measure(canvas: HTMLCanvasElement): BoxSize {
+  const css = canvas.getBoundingClientRect().width;
+  return { css, pixels: Math.round(css * window.devicePixelRatio) };
+}
+
+/**
+ * The avatar: a square as wide as its container (the screen on the home page) whose canvas has a
+ * backing store of the box size times the device pixel ratio. Every render paints with a new
+ * drawer, and so does a change of size.
+ */
+export function AvatarView(props: AvatarViewProps) {
+  const source = 'state' in props ? props.state : props;
+  const { layers, layerFilters, avatarKey } = source;
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const lastDrawer = useRef<AvatarDrawer | null>(null);
+  const [size, setSize] = useState<BoxSize | null>(null);
+
+  const attach = useCallback(
+    (canvas: HTMLCanvasElement | null) => {
+      canvasRef.current = canvas;
+      if (avatarKey) avatarKey.current = canvas;
+    },
+    [avatarKey],
+  );
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    setSize(measure(canvas));
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (!entry) return;
+      const css = entry.contentRect.width;
+      // The device-pixel box is exact where the browser reports it; rounding is the fallback.
+      const device = entry.devicePixelContentBoxSize?.[0]?.inlineSize;
+      const pixels = device ?? Math.round(css * window.devicePixelRatio);
+      setSize((old) => (old && old.css === css && old.pixels === pixels ? old : { css, pixels }));
+    });
+    try {
+      observer.observe(canvas, { box: 'device-pixel-content-box' });
+    } catch {
+      observer.observe(canvas);
+    }
+    return () => observer.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || !size || size.css <= 0 || size.pixels <= 0) return;
+    const drawer = new AvatarDrawer(layers, layerFilters);
+    const resized = canvas.width !== size.pixels || canvas.height !== size.pixels;
+    const previous = lastDrawer.current;
+    lastDrawer.current = drawer;
+    if (!resized && previous && !drawer.shouldRepaint(previous)) return;
+    if (resized) {
+      canvas.width = size.pixels;
+      canvas.height = size.pixels;
+    }
+    const ctx = canvas.getContext('2d') as PaintContext | null;
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    const ratio = size.pixels / size.css;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    drawer.paint(ctx, { width: size.css, height: size.css });
+  });
+
+  return (
+    <div style={boxStyle}>
+      <canvas ref={attach} style={canvasStyle} />
+    </div>
+  );
+}
