@@ -1,15 +1,6 @@
 import { hair } from '../color';
 import { CX } from '../geometry';
-import {
-  type Doc,
-  type Drawing,
-  mirrorX,
-  type Pt,
-  shape,
-  smooth,
-  stroke,
-  symmetric,
-} from '../svg';
+import { type Doc, type Drawing, mirrorX, type Pt, shape, smooth, stroke, symmetric } from '../svg';
 
 const m = (pts: readonly Pt[]) => pts.map((p) => mirrorX(p));
 
