@@ -54,7 +54,9 @@ export function AvatarView(props: AvatarViewProps) {
       const css = entry.contentRect.width;
       // The device-pixel box is exact where the browser reports it; rounding is the fallback.
       const device = entry.devicePixelContentBoxSize?.[0]?.inlineSize;
-      const pixels = device ?? Math.round(css * window.devicePixelRatio);
+      const computed = Math.round(css * window.devicePixelRatio);
+      // Emulated pixel ratios (DevTools, test browsers) report the CSS size here: trust it only when it agrees.
+      const pixels = device !== undefined && Math.abs(device - computed) <= 1 ? device : computed;
       setSize((old) => (old && old.css === css && old.pixels === pixels ? old : { css, pixels }));
     });
     try {

@@ -1,0 +1,249 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function open(options: { clock?: number; acceptDownloads?: boolean } = {}) {
+  const context: BrowserContext = await phoneContext(browser, { acceptDownloads: options.acceptDownloads });
+  const page = await context.newPage();
+  if (options.clock !== undefined) {
+    // A paused clock: page loading takes real time that must not count against the chips' timers.
+    await page.clock.install({ time: options.clock });
+    await page.clock.pauseAt(options.clock + 1);
+  }
+  await page.goto(app.url);
+  await page.locator('canvas').first().waitFor();
+  return { context, page };
+}
+
+const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+/** The chip's slide as a share of its own width: 0 shown, -0.56 or 0.56 hidden. */
+async function shift(page: Page, label: string): Promise<number> {
+  return chip(page, label).evaluate((el) => {
+    const m = new DOMMatrix(getComputedStyle(el).transform);
+    return m.m41 / el.offsetWidth;
+  });
+}
+
+/** Taps the part of a chip that is on screen. */
+async function tapVisible(page: Page, label: string) {
+  const box = (await chip(page, label).boundingBox())!;
+  const viewport = page.viewportSize()!;
+  const left = Math.max(box.x, 0);
+  const right = Math.min(box.x + box.width, viewport.width);
+  await page.touchscreen.tap((left + right) / 2, box.y + box.height / 2);
+}
+
+/** RGBA of the on-screen avatar at a point given in shares of its size. */
+async function avatarPixel(page: Page, fx: number, fy: number): Promise<number[]> {
+  return page
+    .locator('canvas')
+    .first()
+    .evaluate(
+      (canvas: HTMLCanvasElement, [x, y]) => {
+        const ctx = canvas.getContext('2d')!;
+        return [...ctx.getImageData(Math.floor(canvas.width * x), Math.floor(canvas.height * y), 1, 1).data];
+      },
+      [fx, fy],
+    );
+}
+
+/** Pixels of exactly `rgb` in a region of the avatar given in shares of its size. */
+async function countColour(
+  page: Page,
+  rgb: number[],
+  region: [number, number, number, number],
+): Promise<number> {
+  return page
+    .locator('canvas')
+    .first()
+    .evaluate(
+      (canvas: HTMLCanvasElement, { rgb, region }) => {
+        const [x0, y0, x1, y1] = region.map((v, i) => Math.floor(v * (i % 2 ? canvas.height : canvas.width)));
+        const data = canvas.getContext('2d')!.getImageData(x0!, y0!, x1! - x0!, y1! - y0!).data;
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i] === rgb[0] && data[i + 1] === rgb[1] && data[i + 2] === rgb[2] && data[i + 3] === 255)
+            n++;
+        }
+        return n;
+      },
+      { rgb, region },
+    );
+}
+
+async function avatarPainted(page: Page) {
+  await expect.poll(async () => (await avatarPixel(page, 0.5, 0.3))[3], { timeout: 10_000 }).toBe(255);
+}
+
+const left = ['衣服', '发型', '发色', '脸型', '肤色', '身体', '眼睛', '眼色'];
+const right = ['眉毛', '嘴巴', '鼻子', '脸颊', '眼镜', '发饰', '背景'];
+
+describe('category chips', () => {
+  it('all show at start with clothes selected, then fold away from the top in 120 ms steps', async () => {
+    const { context, page } = await open({ clock: Date.parse('2026-05-01T10:00:00') });
+    for (const label of [...left, ...right]) expect(await shift(page, label)).toBe(0);
+    expect(await chip(page, '衣服').getAttribute('aria-pressed')).toBe('true');
+    await page.clock.runFor(4990);
+    expect(await shift(page, '衣服')).toBe(0);
+    await page.clock.runFor(10 + 600);
+    expect(await shift(page, '衣服')).toBeCloseTo(-0.56, 2);
+    expect(await shift(page, '眉毛')).toBeCloseTo(0.56, 2);
+    // The fifth chips of both panels have just begun: 5.48 s, while the last ones wait.
+    expect(await shift(page, '眼色')).toBe(0);
+    expect(await shift(page, '背景')).toBe(0);
+    await page.clock.runFor(900);
+    for (const label of [...left, ...right]) expect(Math.abs(await shift(page, label))).toBeCloseTo(0.56, 2);
+    await context.close();
+  });
+
+  it('a hidden chip tapped on its visible part comes back, selects, and hides 3 s later; others hide at once', async () => {
+    const { context, page } = await open({ clock: Date.parse('2026-05-01T10:00:00') });
+    await page.clock.runFor(7000);
+    await tapVisible(page, '发型');
+    await page.clock.runFor(600);
+    expect(await shift(page, '发型')).toBe(0);
+    expect(await chip(page, '发型').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('button', { name: /^发型 \d+$/ }).count()).toBeGreaterThan(0);
+    await tapVisible(page, '眉毛');
+    await page.clock.runFor(600);
+    expect(await shift(page, '发型')).toBeCloseTo(-0.56, 2);
+    expect(await shift(page, '眉毛')).toBe(0);
+    await page.clock.runFor(2900);
+    expect(await shift(page, '眉毛')).toBeCloseTo(0.56, 2);
+    await context.close();
+  });
+});
+
+describe('editing', () => {
+  it('recolours both hair layers, keeps the colour for a new hairstyle, and keeps highlights per category', async () => {
+    const { context, page } = await open();
+    await avatarPainted(page);
+    const bangs: [number, number, number, number] = [0.3, 0.15, 0.7, 0.28];
+    const beside: [number, number, number, number] = [0.2, 0.45, 0.32, 0.7];
+    const base = [58, 60, 50];
+    const black = [0, 0, 0];
+    expect(await countColour(page, base, bangs)).toBeGreaterThan(100);
+    expect(await countColour(page, base, beside)).toBeGreaterThan(100);
+    await chip(page, '发色').click();
+    await page.getByRole('button', { name: '发色 8', exact: true }).click(); // 0xFF000000
+    // The base colour becomes exactly the chosen one on back and front hair at once.
+    await expect.poll(() => countColour(page, base, bangs)).toBe(0);
+    expect(await countColour(page, base, beside)).toBe(0);
+    expect(await countColour(page, black, bangs)).toBeGreaterThan(100);
+    expect(await countColour(page, black, beside)).toBeGreaterThan(100);
+    await expect
+      .poll(() => page.getByRole('button', { name: '发色 8', exact: true }).getAttribute('aria-pressed'))
+      .toBe('true');
+    await chip(page, '发型').click();
+    await page.getByRole('button', { name: '发型 3', exact: true }).click();
+    await expect
+      .poll(() => page.getByRole('button', { name: '发型 3', exact: true }).getAttribute('aria-pressed'))
+      .toBe('true');
+    await expect.poll(() => countColour(page, black, bangs)).toBeGreaterThan(100);
+    expect(await countColour(page, base, bangs)).toBe(0);
+    await chip(page, '发色').click();
+    expect(await page.getByRole('button', { name: '发色 8', exact: true }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(await page.getByRole('button', { name: '发色 1', exact: true }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+    await context.close();
+  });
+});
+
+describe('back press', () => {
+  async function openWithHistory() {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.clock.install({ time: Date.parse('2026-05-01T10:00:00') });
+    await page.goto('about:blank');
+    await page.goto(app.url);
+    await page.locator('canvas').first().waitFor();
+    return { context, page };
+  }
+
+  const message = (page: Page) => page.getByRole('status');
+
+  it('refuses at 0 s and 1.5 s, leaves at 2.3 s', async () => {
+    const { context, page } = await openWithHistory();
+    await page.goBack();
+    await expect.poll(() => message(page).textContent()).toBe('再按一次退出应用');
+    expect(page.url()).toBe(app.url);
+    await page.clock.setSystemTime(Date.parse('2026-05-01T10:00:01.500'));
+    await page.goBack();
+    expect(page.url()).toBe(app.url);
+    await page.clock.setSystemTime(Date.parse('2026-05-01T10:00:02.300'));
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+
+  it('leaves on a press exactly one second after a refused one', async () => {
+    const { context, page } = await openWithHistory();
+    await page.goBack();
+    await expect.poll(() => message(page).count()).toBe(1);
+    await page.clock.setSystemTime(Date.parse('2026-05-01T10:00:01.000'));
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+});
+
+describe('saving', () => {
+  it('downloads the avatar as a PNG of the screen width in device pixels, equal to the screen', async () => {
+    const { context, page } = await open({ acceptDownloads: true });
+    await avatarPainted(page);
+    // Let every chip hide first: the saved image must not depend on them anyway.
+    const downloaded = page.waitForEvent('download');
+    await page.getByRole('button', { name: '保存' }).click();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toMatch(/^Mivora_\d{12}([1-9]|[1-5]\d|0)\.png$/);
+    const path = await download.path();
+    const { readFile } = await import('node:fs/promises');
+    const png = (await readFile(path)).toString('base64');
+    const result = await page.evaluate(async (data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const off = new OffscreenCanvas(image.width, image.height);
+      const octx = off.getContext('2d')!;
+      octx.drawImage(image, 0, 0);
+      const saved = octx.getImageData(0, 0, image.width, image.height).data;
+      const canvas = document.querySelector('canvas')!;
+      const screen = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let maxDiff = 0;
+      if (screen.length === saved.length) {
+        for (let i = 0; i < saved.length; i++) maxDiff = Math.max(maxDiff, Math.abs(saved[i]! - screen[i]!));
+      }
+      return { width: image.width, height: image.height, canvas: [canvas.width, canvas.height], maxDiff };
+    }, png);
+    expect(result.width).toBe(Math.round(412 * 2.625));
+    expect(result.height).toBe(result.width);
+    expect(result.canvas).toEqual([result.width, result.width]);
+    expect(result.maxDiff).toBeLessThanOrEqual(1);
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('保存成功');
+    await context.close();
+  });
+
+  it('writes the seconds without a leading zero', async () => {
+    const { context, page } = await open({ acceptDownloads: true, clock: Date.parse('2026-05-01T10:07:09') });
+    await avatarPainted(page);
+    const downloaded = page.waitForEvent('download');
+    await page.getByRole('button', { name: '保存' }).click();
+    expect((await downloaded).suggestedFilename()).toBe('Mivora_2026050110079.png');
+    await context.close();
+  });
+});
