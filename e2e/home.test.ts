@@ -31,7 +31,7 @@ const chip = (page: Page, label: string) => page.getByRole('button', { name: lab
 
 /** The chip's slide as a share of its own width: 0 shown, -0.56 or 0.56 hidden. */
 async function shift(page: Page, label: string): Promise<number> {
-  return chip(page, label).evaluate((el) => {
+  return chip(page, label).evaluate((el: HTMLElement) => {
     const m = new DOMMatrix(getComputedStyle(el).transform);
     return m.m41 / el.offsetWidth;
   });
