@@ -7,115 +7,220 @@ type Brow = readonly (readonly [number, number, number])[];
 
 function brow(b: Brow, color = ink.brow): Drawing {
   return () => {
-    const left = (dx: number, dy: number): Pt => [CX - 60 - dx, BROW_Y + dy];
+    const left = (dx: number, dy: number): Pt => [CX - 58 - dx, BROW_Y + dy];
     const top = b.map(([u, v, t]) => left(u, v - t));
     const bottom = b.map(([u, v, t]) => left(u, v + t)).reverse();
-    const pts: Pt[] = [...top, ...bottom];
-    pts[b.length - 1] = [...top[b.length - 1]!, 1] as unknown as Pt;
+    const pts: Pt[] = [
+      ...top.slice(0, -1),
+      [...top[top.length - 1]!, 1] as unknown as Pt,
+      ...bottom.slice(1),
+    ];
     const d = smooth(pts);
     const dr = smooth(pts.map((p) => mirrorX(p)));
     return shape(d, color, color, 2) + shape(dr, color, color, 2);
   };
 }
 
+/** Short round "dot" brows. */
+const dotBrows: Drawing = () =>
+  shape(ellipsePath(CX - 96, BROW_Y - 2, 20, 10), ink.brow) +
+  shape(ellipsePath(CX + 96, BROW_Y - 2, 20, 10), ink.brow);
+
 export const brows: Drawing[] = [
+  // Soft natural arch.
   brow([
     [0, 4, 5],
     [30, -4, 6],
     [64, -6, 5],
     [96, 4, 1],
   ]),
+  // Gentle, sloping down outwards.
   brow([
     [0, -6, 5],
     [34, -2, 6],
     [66, 4, 5],
     [96, 14, 1],
   ]),
+  // Confident, rising outwards.
   brow([
     [0, 10, 5],
     [30, -2, 6],
     [62, -12, 5],
     [96, -10, 1],
   ]),
+  // Worried: inner ends raised.
+  brow([
+    [0, -14, 5],
+    [30, -8, 6],
+    [62, 0, 5],
+    [92, 8, 1],
+  ]),
+  // Straight and level.
+  brow([
+    [0, 0, 6],
+    [40, -2, 6],
+    [80, 0, 4],
+    [96, 2, 1],
+  ]),
+  // Thin high arch.
+  brow([
+    [0, 0, 3],
+    [30, -12, 3.5],
+    [62, -14, 3],
+    [94, -2, 1],
+  ]),
+  // Bold and short.
+  brow([
+    [6, 0, 8],
+    [36, -6, 8],
+    [66, -4, 6],
+    [86, 4, 1],
+  ]),
+  dotBrows,
 ];
 
-/** Mouths centred on the mouth anchor. */
-function at(x: number, y: number): Pt {
-  return [CX + x, MOUTH_Y + y];
-}
+const at = (x: number, y: number, corner = false): Pt =>
+  corner ? [CX + x, MOUTH_Y + y, 1] : [CX + x, MOUTH_Y + y];
+const mouthLine = (pts: Pt[], width = 5) => stroke(smooth(pts, false), ink.lash, width);
 
 export const mouths: Drawing[] = [
-  // Open smile.
+  // Open smile with a little tongue.
   () =>
     shape(
-      smooth([at(-30, -4), at(0, 0), at(30, -4), at(18, 18), at(0, 24), at(-18, 18)]),
+      smooth([at(-30, -4, true), at(0, 0), at(30, -4, true), at(18, 18), at(0, 24), at(-18, 18)]),
       ink.mouth,
       ink.lash,
       4,
-    ) + shape(smooth([at(-14, 14), at(0, 10), at(14, 14), at(8, 21), at(-8, 21)]), ink.tongue),
+    ) + shape(smooth([at(-14, 15), at(0, 11), at(14, 15), at(8, 21), at(-8, 21)]), ink.tongue),
   // Small closed smile.
-  () => stroke(smooth([at(-24, -6), at(-10, 4), at(10, 4), at(24, -6)], false), ink.lash, 5),
+  () => mouthLine([at(-24, -6), at(-10, 4), at(10, 4), at(24, -6)]),
   // Cat mouth.
+  () => mouthLine([at(-28, -6), at(-14, 6), at(0, -2)]) + mouthLine([at(0, -2), at(14, 6), at(28, -6)]),
+  // Surprised "o".
   () =>
-    stroke(smooth([at(-28, -6), at(-14, 6), at(0, -2)], false), ink.lash, 5) +
-    stroke(smooth([at(0, -2), at(14, 6), at(28, -6)], false), ink.lash, 5),
+    shape(ellipsePath(CX, MOUTH_Y + 6, 13, 16), ink.mouth, ink.lash, 4) +
+    shape(ellipsePath(CX, MOUTH_Y + 14, 8, 5), ink.tongue),
+  // Pout.
+  () =>
+    shape(smooth([at(-14, 2), at(0, -4), at(14, 2), at(0, 10)]), '#e77b86', ink.lash, 3.5) +
+    stroke(smooth([at(-6, 2), at(6, 2)], false), ink.lash, 2.5),
+  // Wide grin showing teeth.
+  () =>
+    shape(
+      smooth([at(-36, -8, true), at(0, -2), at(36, -8, true), at(20, 20), at(0, 26), at(-20, 20)]),
+      ink.mouth,
+      ink.lash,
+      4,
+    ) + shape(smooth([at(-30, -5, true), at(0, 0), at(30, -5, true), at(18, 6), at(-18, 6)]), ink.teeth),
+  // Tongue out.
+  () =>
+    mouthLine([at(-26, -4), at(-10, 4), at(10, 4), at(26, -4)]) +
+    shape(smooth([at(-12, 3), at(12, 3), at(12, 16), at(0, 24), at(-12, 16)]), ink.tongue, ink.lash, 3.5) +
+    stroke(smooth([at(0, 6), at(0, 14)], false), '#d56a72', 2.5),
+  // Small triangle of an open laugh.
+  () => shape(smooth([at(-20, -2, true), at(20, -2, true), at(8, 16), at(-8, 16)]), ink.mouth, ink.lash, 4),
+  // Gentle line with a soft lower lip.
+  () =>
+    mouthLine([at(-20, 0), at(0, 3), at(20, 0)], 4.5) +
+    stroke(smooth([at(-10, 14), at(0, 16), at(10, 14)], false), skin.shade, 4),
+  // Smirk.
+  () =>
+    mouthLine([at(-22, 2), at(0, 4), at(18, -2), at(26, -10)]) + mouthLine([at(22, -12), at(28, -6)], 3.5),
 ];
+
+const nosePt = (x: number, y: number): Pt => [CX + x, NOSE_Y + y];
 
 export const noses: Drawing[] = [
-  () =>
-    stroke(
-      smooth(
-        [
-          [CX + 2, NOSE_Y - 10],
-          [CX - 4, NOSE_Y + 4],
-          [CX + 4, NOSE_Y + 8],
-        ],
-        false,
-      ),
-      skin.line,
-      4,
-    ),
+  () => stroke(smooth([nosePt(2, -12), nosePt(-4, 4), nosePt(4, 8)], false), skin.line, 4),
   () => shape(ellipsePath(CX, NOSE_Y + 2, 6, 4), skin.deep),
+  () => stroke(smooth([nosePt(-8, 6), nosePt(0, 10), nosePt(8, 6)], false), skin.line, 4),
   () =>
-    stroke(
-      smooth(
-        [
-          [CX - 8, NOSE_Y + 6],
-          [CX, NOSE_Y + 10],
-          [CX + 8, NOSE_Y + 6],
-        ],
-        false,
-      ),
-      skin.line,
-      4,
-    ),
+    shape(smooth([nosePt(0, -14), nosePt(6, 6), nosePt(-6, 8)]), skin.shade) +
+    stroke(smooth([nosePt(-4, 9), nosePt(4, 9)], false), skin.line, 3.5),
+  () => stroke(smooth([nosePt(-7, 4), nosePt(0, -3), nosePt(7, 4)], false), skin.line, 3.5),
+  () =>
+    stroke(smooth([nosePt(5, -18), nosePt(6, -2), nosePt(-2, 8)], false), skin.shade, 5) +
+    shape(ellipsePath(CX - 6, NOSE_Y + 6, 3, 2.5), skin.line),
 ];
 
-const blush = (rx: number, ry: number, color: string, opacity: number) => () =>
-  shape(ellipsePath(CX - CHEEK_DX, CHEEK_Y, rx, ry), color, undefined, 0, { 'fill-opacity': opacity }) +
-  shape(ellipsePath(CX + CHEEK_DX, CHEEK_Y, rx, ry), color, undefined, 0, { 'fill-opacity': opacity });
+const both = (f: (x: number) => string) => f(CX - CHEEK_DX) + f(CX + CHEEK_DX);
+const soft = (rx: number, ry: number, color: string, opacity: number) => (x: number) =>
+  shape(ellipsePath(x, CHEEK_Y, rx, ry), color, undefined, 0, { 'fill-opacity': opacity });
 
 export const cheeks: Drawing[] = [
   () => '',
-  blush(42, 22, '#ff7f98', 0.35),
-  () => {
-    let out = blush(40, 20, '#ff8fa3', 0.25)();
-    for (const dx of [-CHEEK_DX, CHEEK_DX]) {
-      for (const k of [-1, 0, 1]) {
-        out += stroke(
-          smooth(
-            [
-              [CX + dx + k * 16 + 6, CHEEK_Y - 10],
-              [CX + dx + k * 16 - 6, CHEEK_Y + 10],
-            ],
-            false,
+  // Soft pink, fading out at the edge.
+  (doc) => {
+    const fill = doc.radial([
+      [0, '#ff7f98', 0.45],
+      [1, '#ff7f98', 0],
+    ]);
+    return both((x) => shape(ellipsePath(x, CHEEK_Y, 50, 28), fill));
+  },
+  // Blush with shy hatch lines.
+  () =>
+    both(soft(40, 20, '#ff8fa3', 0.28)) +
+    both((x) =>
+      [-1, 0, 1]
+        .map((k) =>
+          stroke(
+            smooth(
+              [
+                [x + k * 15 + 6, CHEEK_Y - 10],
+                [x + k * 15 - 6, CHEEK_Y + 10],
+              ],
+              false,
+            ),
+            '#ef6f8a',
+            4,
+            { 'stroke-opacity': 0.75 },
           ),
-          '#ef6f8a',
-          4,
-          { 'stroke-opacity': 0.7 },
-        );
-      }
-    }
-    return out;
+        )
+        .join(''),
+    ),
+  // Round, rosy dots.
+  () => both(soft(28, 22, '#ff6f8e', 0.42)),
+  // Freckles over a light blush.
+  () =>
+    both(soft(44, 22, '#ff9aa8', 0.2)) +
+    both((x) =>
+      [
+        [-18, -6],
+        [-4, -10],
+        [10, -4],
+        [-10, 6],
+        [6, 8],
+      ]
+        .map(([dx, dy]) =>
+          shape(ellipsePath(x + dx!, CHEEK_Y + dy!, 3.2, 3.2), '#b0705a', undefined, 0, {
+            'fill-opacity': 0.55,
+          }),
+        )
+        .join(''),
+    ),
+  // A flush across the nose.
+  (doc) => {
+    const fill = doc.linear(
+      [
+        [0, '#ff7f98', 0],
+        [0.2, '#ff7f98', 0.4],
+        [0.5, '#ff7f98', 0.28],
+        [0.8, '#ff7f98', 0.4],
+        [1, '#ff7f98', 0],
+      ],
+      0,
+      0,
+      1,
+      0,
+    );
+    return shape(
+      smooth([
+        [CX - 176, CHEEK_Y - 6],
+        [CX, CHEEK_Y - 26],
+        [CX + 176, CHEEK_Y - 6],
+        [CX, CHEEK_Y + 20],
+      ]),
+      fill,
+    );
   },
 ];
