@@ -43,10 +43,22 @@ function listen(server: net.Server, port: number): Promise<number> {
 /** An HTTP(S) server on 127.0.0.1 that records each request and answers with `reply`. */
 export async function startServer(
   reply: (request: Received) => Reply | Promise<Reply>,
-  options: { tls?: Tls; port?: number } = {},
+  options: { tls?: Tls; port?: number; cors?: boolean } = {},
 ): Promise<TestServer> {
   const received: Received[] = [];
   const handler: http.RequestListener = (req, res) => {
+    // A page on another origin (the browser tests) asks first, since the content type is not a simple one.
+    if (options.cors) {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'POST',
+          'Access-Control-Allow-Headers': 'Content-Type',
+        });
+        res.end();
+        return;
+      }
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', async () => {
