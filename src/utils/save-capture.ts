@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { mark } from '../perf-marks';
 import { platform } from '../platform/platform';
 import type { DataItem } from '../pojos/avatar-data-item';
 import { renderAvatar } from '../widget/avatar-drawer';
@@ -36,6 +37,7 @@ export async function saveCapture(
     const side = Math.round(boundary.canvas.getBoundingClientRect().width * pixelRatio);
     const bytes = await encodePng(renderAvatar(boundary.layers, boundary.layerFilters, side));
     if (bytes.length === 0) return;
+    mark('save-bytes');
     const answer = await platform.gallerySaver.saveImage(bytes, { quality: 80, name });
     const success = answer?.isSuccess;
     if (typeof success !== 'boolean') throw new Error('The gallery saver gave no isSuccess answer');

@@ -1,4 +1,5 @@
 import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { markPainted } from '../perf-marks';
 import type { DataItem } from '../pojos/avatar-data-item';
 import type { ColorMatrixFilter } from '../utils/color-filter';
 import { AvatarDrawer, type AvatarKey, type PaintContext } from './avatar-drawer';
@@ -70,7 +71,7 @@ export function AvatarView(props: AvatarViewProps) {
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || !size || size.css <= 0 || size.pixels <= 0) return;
-    const drawer = new AvatarDrawer(layers, layerFilters);
+    const drawer = new AvatarDrawer(layers, layerFilters, { sprites: true });
     const resized = canvas.width !== size.pixels || canvas.height !== size.pixels;
     const previous = lastDrawer.current;
     lastDrawer.current = drawer;
@@ -86,6 +87,7 @@ export function AvatarView(props: AvatarViewProps) {
     const ratio = size.pixels / size.css;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     drawer.paint(ctx, { width: size.css, height: size.css });
+    markPainted(layers);
   });
 
   return (
