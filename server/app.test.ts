@@ -436,7 +436,7 @@ describe('the app and the documents', () => {
         "manifest-src 'self'",
         "object-src 'none'",
         "base-uri 'self'",
-        "frame-ancestors 'self'",
+        "frame-ancestors 'self' https://localhost capacitor://localhost",
       ]),
     );
   });
@@ -479,5 +479,48 @@ describe('without a built app', () => {
     } finally {
       await s.stop();
     }
+  });
+});
+
+describe('the app on a phone', () => {
+  let s: Served;
+  beforeAll(async () => {
+    s = await serve({ appOrigins: ['https://localhost'] });
+  });
+  afterAll(() => s.stop());
+
+  const preflight = (origin: string) =>
+    fetch(s.api('config'), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+
+  it('lets its own origin call the API across origins, and nobody else', async () => {
+    const allowed = await preflight('https://localhost');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-methods')).toBe('POST');
+    expect(allowed.headers.get('access-control-allow-headers')).toBe('Content-Type');
+    expect((await preflight('https://evil.example')).status).toBe(403);
+
+    const body = encodeMessage(
+      ConfigParamsSchema,
+      create(ConfigParamsSchema, { packageName: 'p', token: '' }),
+    );
+    const post = (origin: string) =>
+      fetch(s.api('config'), { method: 'POST', headers: { Origin: origin, 'Content-Type': octet }, body });
+    const mine = await post('https://localhost');
+    expect(mine.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(mine.headers.get('vary')).toContain('Origin');
+    expect((await post('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('lets it frame the documents', async () => {
+    const a = await get(new URL('/docs/privacy-policy.html', s.url).href);
+    expect(a.headers['content-security-policy']).toContain("frame-ancestors 'self' https://localhost");
+    expect(a.headers['x-frame-options']).toBeUndefined();
   });
 });

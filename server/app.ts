@@ -40,6 +40,9 @@ import { RateLimiter } from './rate-limiter';
  * - logger: false for silence (the default), true for request lines at info, or a level and an
  *   optional stream. Request lines hold method, path and status only, never bodies.
  * - clock: milliseconds since the epoch (default Date.now); lets tests move time.
+ * - appOrigins: origins of the app served from elsewhere, above all the Android app's WebView
+ *   (default https://localhost and capacitor://localhost). They may call the API across origins
+ *   and frame the documents; nobody else may.
  */
 export interface ServerOptions {
   host: string;
@@ -54,6 +57,7 @@ export interface ServerOptions {
   trustProxy: boolean;
   logger: boolean | { level?: string; stream?: NodeJS.WritableStream };
   clock: () => number;
+  appOrigins: string[];
 }
 
 export const defaultServerOptions: ServerOptions = {
@@ -69,25 +73,27 @@ export const defaultServerOptions: ServerOptions = {
   trustProxy: false,
   logger: false,
   clock: Date.now,
+  appOrigins: ['https://localhost', 'capacitor://localhost'],
 };
 
 export const maxBodyBytes = 16 * 1024;
 
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  // Ionic sets inline styles on its elements.
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "frame-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  // The documents are shown in an iframe of the app itself.
-  "frame-ancestors 'self'",
-].join('; ');
+const contentSecurityPolicy = (appOrigins: readonly string[]) =>
+  [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic sets inline styles on its elements.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "frame-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    // The documents are shown in an iframe of the app itself, or of the app on the phone.
+    `frame-ancestors 'self'${appOrigins.map((o) => ` ${o}`).join('')}`,
+  ].join('; ');
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -199,11 +205,24 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     (_req, body, done) => done(null, body),
   );
 
+  const csp = contentSecurityPolicy(opts.appOrigins);
+  const appOrigin = (req: FastifyRequest): string | undefined => {
+    const origin = req.headers.origin;
+    return typeof origin === 'string' && opts.appOrigins.includes(origin) ? origin : undefined;
+  };
+
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
-    reply.header('Content-Security-Policy', contentSecurityPolicy);
+    // The header knows no list of origins; the policy's frame-ancestors says who may frame.
+    if (opts.appOrigins.length === 0) reply.header('X-Frame-Options', 'SAMEORIGIN');
+    reply.header('Content-Security-Policy', csp);
+    const path = pathOf(req.url);
+    if (apiPrefix !== '' && isUnder(path, apiPrefix)) {
+      reply.header('Vary', 'Origin');
+      const origin = appOrigin(req);
+      if (origin) reply.header('Access-Control-Allow-Origin', origin);
+    }
     reply.header('Cache-Control', cacheControl(pathOf(req.url), reply.statusCode, apiPrefix));
     return payload;
   });
@@ -226,6 +245,17 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
       return reply.code(415).type('text/plain; charset=utf-8').send(statusTexts[415]);
     }
   };
+
+  // The app on a phone runs on an origin of its own; its requests are preflighted.
+  app.options(`${apiPrefix}/v1/*`, async (req, reply) => {
+    if (!appOrigin(req)) return reply.code(403).type('text/plain; charset=utf-8').send('Origin not allowed');
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'POST')
+      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Max-Age', '86400')
+      .send();
+  });
 
   app.post(`${apiPrefix}/v1/config`, { preHandler: requireOctetStream }, async (req, reply) => {
     decodeBody(ConfigParamsSchema, req.body);

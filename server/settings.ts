@@ -45,6 +45,13 @@ export function serverOptionsFrom(env: Env): Partial<ServerOptions> {
     feedbackRateLimit: integer(env, 'FEEDBACK_RATE_LIMIT', d.feedbackRateLimit, 0, 1_000_000),
     retentionDays: integer(env, 'RETENTION_DAYS', d.retentionDays, 0, 100_000),
     trustProxy: flag(env, 'TRUST_PROXY', d.trustProxy),
+    appOrigins:
+      env['APP_ORIGINS'] === undefined
+        ? d.appOrigins
+        : env['APP_ORIGINS']
+            .split(',')
+            .map((o) => o.trim())
+            .filter((o) => o !== ''),
     logger: value(env, 'LOG_LEVEL') === 'silent' ? false : { level: value(env, 'LOG_LEVEL') ?? 'info' },
   };
 }
