@@ -209,6 +209,47 @@ describe('compositor', () => {
     },
   );
 
+  it('the on-screen path (layers resampled once at device pixels) draws what direct drawing draws', async () => {
+    const result = await page.evaluate(async () => {
+      const { ColorUtils, colorFilter, fromPixels, solid, entry, paint, pixels } = window.t;
+      // A shaded disc, so resampling and filtering meet at soft edges.
+      const disc: number[] = [];
+      for (let y = 0; y < 60; y++) {
+        for (let x = 0; x < 80; x++) {
+          const d = Math.hypot(x - 40, y - 30) / 28;
+          disc.push(58 + (x % 9), 60 - (y % 7), 50, d > 1 ? 0 : Math.round(255 * Math.min(1, (1 - d) * 4)));
+        }
+      }
+      const layers = [
+        entry('background', 0, 0, await solid(300, 300, [250, 250, 250, 255])),
+        entry('hairb', 13, 27, await fromPixels(80, 60, disc)),
+        entry('clothes', 101, 77, await fromPixels(80, 60, disc)),
+      ];
+      const hair = new colorFilter.ColorMatrixFilter(ColorUtils.getHairColorMatrix(0xff5bbfe4));
+      const filters = [undefined, hair, undefined];
+      const out: Record<string, number> = {};
+      for (const ratio of [1, 2.625]) {
+        const direct = pixels(paint(layers, filters, 103, ratio));
+        const onScreen = pixels(paint(layers, filters, 103, ratio, true));
+        const again = pixels(paint(layers, filters, 103, ratio, true));
+        let worst = 0;
+        let changed = 0;
+        for (let i = 0; i < direct.length; i++) {
+          worst = Math.max(worst, Math.abs(direct[i]! - onScreen[i]!));
+          if (onScreen[i] !== again[i]) changed++;
+        }
+        out[`worst@${ratio}`] = worst;
+        out[`repaintChanged@${ratio}`] = changed;
+      }
+      return out;
+    });
+    // Soft edges may differ by rounding: the filter meets resampled colour there, not source colour.
+    expect(result['worst@1']).toBeLessThanOrEqual(2);
+    expect(result['worst@2.625']).toBeLessThanOrEqual(2);
+    expect(result['repaintChanged@1']).toBe(0);
+    expect(result['repaintChanged@2.625']).toBe(0);
+  });
+
   it('skips entries without an image, and draws unscaled when the first has none', async () => {
     const result = await page.evaluate(async () => {
       const { AvatarDrawer, ColorUtils, colorFilter, solid, entry, paint, pixel, pixels } = window.t;

@@ -55,7 +55,9 @@ export function filterPixels(data: Uint8ClampedArray, m: readonly number[]): voi
   }
 }
 
-function newCanvas(width: number, height: number): FilteredImage {
+type Context2d = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+export function newCanvas(width: number, height: number): FilteredImage {
   if (typeof document !== 'undefined') {
     const canvas = document.createElement('canvas');
     canvas.width = width;
@@ -65,25 +67,10 @@ function newCanvas(width: number, height: number): FilteredImage {
   return new OffscreenCanvas(width, height);
 }
 
-function context2d(canvas: FilteredImage, willReadFrequently = false) {
-  const ctx = canvas.getContext('2d', { willReadFrequently }) as
-    | CanvasRenderingContext2D
-    | OffscreenCanvasRenderingContext2D
-    | null;
+function context2d(canvas: FilteredImage, willReadFrequently = false): Context2d {
+  const ctx = canvas.getContext('2d', { willReadFrequently }) as Context2d | null;
   if (!ctx) throw new Error('No 2D canvas context for colour filtering');
   return ctx;
-}
-
-/** Portable and exact: the formula over getImageData's straight colour. */
-function filterWithPixels(image: FilterSource, filter: ColorMatrixFilter): FilteredImage {
-  const canvas = newCanvas(image.width, image.height);
-  if (image.width === 0 || image.height === 0) return canvas;
-  const ctx = context2d(canvas, true);
-  ctx.drawImage(image, 0, 0);
-  const data = ctx.getImageData(0, 0, image.width, image.height);
-  filterPixels(data.data, filter.matrix);
-  ctx.putImageData(data, 0, 0);
-  return canvas;
 }
 
 const svgNs = 'http://www.w3.org/2000/svg';
@@ -91,14 +78,11 @@ let svgHolder: SVGSVGElement | undefined;
 let nextFilterId = 0;
 
 /**
- * The browser's own colour matrix (Skia works on unpremultiplied colour, as the formula does) in
- * sRGB so no gamma conversion creeps in; offsets are in 0..1 units there.
+ * Runs `draw` on `ctx` through the browser's own colour matrix (Skia works on unpremultiplied
+ * colour, as the formula does), in sRGB so no gamma conversion creeps in; offsets are in 0..1
+ * units there.
  */
-function filterWithSvg(image: FilterSource, filter: ColorMatrixFilter): FilteredImage {
-  const canvas = document.createElement('canvas');
-  canvas.width = image.width;
-  canvas.height = image.height;
-  if (image.width === 0 || image.height === 0) return canvas;
+function drawThroughSvg(ctx: Context2d, filter: ColorMatrixFilter, draw: () => void): void {
   if (!svgHolder?.isConnected) {
     svgHolder = document.createElementNS(svgNs, 'svg');
     svgHolder.setAttribute('aria-hidden', 'true');
@@ -115,20 +99,53 @@ function filterWithSvg(image: FilterSource, filter: ColorMatrixFilter): Filtered
   const primitive = document.createElementNS(svgNs, 'feColorMatrix');
   primitive.setAttribute('type', 'matrix');
   primitive.setAttribute('color-interpolation-filters', 'sRGB');
-  const m = filter.matrix;
-  const values = m.map((v, i) => (i % 5 === 4 ? v / 255 : v));
-  primitive.setAttribute('values', values.join(' '));
+  primitive.setAttribute('values', filter.matrix.map((v, i) => (i % 5 === 4 ? v / 255 : v)).join(' '));
   element.appendChild(primitive);
   svgHolder.appendChild(element);
   try {
-    const ctx = context2d(canvas);
     ctx.filter = `url(#${id})`;
-    ctx.drawImage(image, 0, 0);
-    ctx.filter = 'none';
+    draw();
   } finally {
+    ctx.filter = 'none';
     // The draw has resolved the filter already; the element is not needed afterwards.
     element.remove();
   }
+}
+
+/** Portable and exact: the formula over getImageData's straight colour, after the draw. */
+function drawThroughPixels(ctx: Context2d, filter: ColorMatrixFilter, draw: () => void): void {
+  draw();
+  const { width, height } = ctx.canvas;
+  if (width === 0 || height === 0) return;
+  const data = ctx.getImageData(0, 0, width, height);
+  filterPixels(data.data, filter.matrix);
+  ctx.putImageData(data, 0, 0);
+}
+
+/**
+ * Runs `draw` onto a fresh, empty canvas's context so that what it draws comes out filtered.
+ * The canvas must hold nothing else: the pixel engine filters the whole canvas afterwards.
+ */
+export function drawFiltered(ctx: Context2d, filter: ColorMatrixFilter, draw: () => void): void {
+  if (colorFilterEngine() === 'svg') drawThroughSvg(ctx, filter, draw);
+  else drawThroughPixels(ctx, filter, draw);
+}
+
+function filterWith(kind: ColorFilterEngine, image: FilterSource, filter: ColorMatrixFilter): FilteredImage {
+  const canvas =
+    kind === 'svg' ? newCanvasInDocument(image.width, image.height) : newCanvas(image.width, image.height);
+  if (image.width === 0 || image.height === 0) return canvas;
+  const ctx = context2d(canvas, kind === 'pixels');
+  const draw = () => ctx.drawImage(image, 0, 0);
+  if (kind === 'svg') drawThroughSvg(ctx, filter, draw);
+  else drawThroughPixels(ctx, filter, draw);
+  return canvas;
+}
+
+function newCanvasInDocument(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
   return canvas;
 }
 
@@ -164,7 +181,7 @@ function probeSvg(): boolean {
       0, 0, 0, 0.75, 0,
     ]);
     const source = ctx.getImageData(0, 0, 8, 1).data;
-    const out = context2d(filterWithSvg(probe, test), true).getImageData(0, 0, 8, 1).data;
+    const out = context2d(filterWith('svg', probe, test), true).getImageData(0, 0, 8, 1).data;
     for (let i = 0; i < source.length; i += 4) {
       const expected = applyColorMatrix(
         test.matrix,
@@ -208,7 +225,7 @@ export function filteredImage(image: FilterSource, filter: ColorMatrixFilter): F
   }
   let result = perImage.get(filter);
   if (!result) {
-    result = colorFilterEngine() === 'svg' ? filterWithSvg(image, filter) : filterWithPixels(image, filter);
+    result = filterWith(colorFilterEngine(), image, filter);
     perImage.set(filter, result);
   }
   return result;
