@@ -1,0 +1,201 @@
+import {
+  argbToCss,
+  type JavaScriptMode,
+  type NavigationDelegate,
+  type WebViewController,
+  type WebViewService,
+} from '../web-view';
+
+// The web layer of the embedded web view: a sandboxed iframe.
+//
+// Sandbox: "allow-scripts allow-forms", never "allow-same-origin", never "allow-top-navigation".
+// The documents are served from the app's own origin. Scripts plus same-origin for a same-origin
+// document can reach into the parent (and remove the sandbox attribute), so the frame could
+// script or navigate the app. Without allow-same-origin the document runs in an opaque origin:
+// its scripts work, but it cannot touch the app, its storage or its window, nor navigate the top.
+// Documents that need cookies or storage of their own lose them; the legal texts need neither.
+//
+// The price is that the app cannot look into the frame: no readyState, no unload, no address of
+// followed links. What it can see is the frame's load event, once per loaded document:
+// - a load the app asked for reports page started at once, a synthetic progress that creeps
+//   towards 90 while the request runs, then 100 and page finished on load;
+// - a document the user reached inside the frame is seen only when it has loaded: it reports
+//   page started (with an empty address), a short ramp, then page finished, so the bar shows
+//   from 0 again;
+// - load failures are not visible (the frame loads the browser's error page), so the
+//   resource-error callback only hears of addresses this layer refuses to load.
+// The navigation-request callback is asked for loads the app starts; navigations inside the
+// frame cannot be seen beforehand, and are all allowed.
+
+const sandboxTokens: Record<JavaScriptMode, string> = {
+  unrestricted: 'allow-scripts allow-forms',
+  disabled: 'allow-forms',
+};
+
+const creepInterval = 100;
+const creepCeiling = 90;
+const rampSteps: readonly [delay: number, progress: number][] = [
+  [60, 40],
+  [120, 80],
+  [180, 100],
+];
+
+export class IframeWebViewController implements WebViewController {
+  readonly view: HTMLIFrameElement;
+  private _delegate: NavigationDelegate | undefined;
+  private _requested = '';
+  private _pending = false;
+  private _progress = 0;
+  private _timers: ReturnType<typeof setTimeout>[] = [];
+  private _creep: ReturnType<typeof setInterval> | undefined;
+  private _releaseHistory: (() => void) | undefined;
+  private _disposed = false;
+
+  constructor(win: Window = window) {
+    const frame = win.document.createElement('iframe');
+    frame.setAttribute('sandbox', sandboxTokens.disabled);
+    frame.className = 'mivora-web-view';
+    frame.style.border = '0';
+    frame.style.display = 'block';
+    frame.style.width = '100%';
+    frame.style.height = '100%';
+    frame.style.colorScheme = 'normal';
+    frame.addEventListener('load', this._onLoad);
+    this.view = frame;
+    this._releaseHistory = guardHistory(win);
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): void {
+    // Takes effect with the next document, as sandbox flags do.
+    this.view.setAttribute('sandbox', sandboxTokens[mode]);
+  }
+
+  setBackgroundColor(argb: number): void {
+    this.view.style.backgroundColor = argbToCss(argb);
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): void {
+    this._delegate = delegate;
+  }
+
+  loadRequest(url: URL): void {
+    if (this._disposed) return;
+    const address = url.href;
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      this._delegate?.onWebResourceError({ url: address, description: 'only http and https addresses load' });
+      return;
+    }
+    if (this._delegate?.onNavigationRequest({ url: address, isMainFrame: true }) === 'prevent') return;
+    this._requested = address;
+    this._pending = true;
+    this._started(address);
+    this._creep = setInterval(() => {
+      if (this._progress >= creepCeiling) return;
+      this._report(this._progress + Math.max(1, Math.round((creepCeiling - this._progress) * 0.15)));
+    }, creepInterval);
+    this.view.src = address;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._stopTimers();
+    this.view.removeEventListener('load', this._onLoad);
+    this._releaseHistory?.();
+    this._releaseHistory = undefined;
+  }
+
+  private _onLoad = (): void => {
+    // A frame put in the page before any request loads about:blank: not a page of ours.
+    if (this._disposed || this._requested === '') return;
+    if (this._pending) {
+      this._pending = false;
+      this._stopTimers();
+      this._report(100);
+      this._delegate?.onPageFinished(this._requested);
+      return;
+    }
+    this._stopTimers();
+    this._started('');
+    for (const [delay, progress] of rampSteps) {
+      this._timers.push(
+        setTimeout(() => {
+          this._report(progress);
+          if (progress === 100) this._delegate?.onPageFinished('');
+        }, delay),
+      );
+    }
+  };
+
+  private _started(url: string): void {
+    this._progress = 0;
+    this._delegate?.onPageStarted(url);
+  }
+
+  private _report(progress: number): void {
+    this._progress = Math.min(100, progress);
+    this._delegate?.onProgress(this._progress);
+  }
+
+  private _stopTimers(): void {
+    if (this._creep !== undefined) clearInterval(this._creep);
+    this._creep = undefined;
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers = [];
+  }
+}
+
+// Each document the user opens inside the frame adds an entry to the browser's joint session
+// history, so the app's back (router back, edge swipe, native back key: all history.go(-1))
+// would step back through those pages instead of closing the screen. While a frame is alive,
+// backward steps are taken over the app's own top-level entries with the Navigation API, which
+// skips the frame's entries. Browsers without it keep the plain behaviour.
+
+type NavigationLike = {
+  currentEntry: { index: number } | null;
+  entries(): { key: string }[];
+  traverseTo(key: string): unknown;
+};
+
+let guards = 0;
+let restore: (() => void) | undefined;
+
+function guardHistory(win: Window): () => void {
+  const navigation = (win as unknown as { navigation?: NavigationLike }).navigation;
+  if (!navigation) return () => {};
+  if (guards++ === 0) {
+    const history = win.history;
+    const go = history.go.bind(history);
+    const goOverTopEntries = (delta = 0) => {
+      const current = navigation.currentEntry;
+      const target = delta < 0 && current ? navigation.entries()[current.index + delta] : undefined;
+      if (target) navigation.traverseTo(target.key);
+      else go(delta);
+    };
+    Object.defineProperty(history, 'go', { configurable: true, writable: true, value: goOverTopEntries });
+    Object.defineProperty(history, 'back', {
+      configurable: true,
+      writable: true,
+      value: () => goOverTopEntries(-1),
+    });
+    restore = () => {
+      // The own properties shadowed History.prototype's methods; deleting them brings those back.
+      delete (history as unknown as Record<string, unknown>).go;
+      delete (history as unknown as Record<string, unknown>).back;
+    };
+  }
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    if (--guards === 0) {
+      restore?.();
+      restore = undefined;
+    }
+  };
+}
+
+export class IframeWebViewService implements WebViewService {
+  createController(): WebViewController {
+    return new IframeWebViewController();
+  }
+}

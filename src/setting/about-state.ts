@@ -1,0 +1,26 @@
+import { platform } from '../platform/platform';
+import { StateObject } from '../state-object';
+
+export class _AboutState extends StateObject {
+  _appName = '';
+  /** The version text; `_version` is taken by StateObject's render counter. */
+  /** The version text. (`_version` is StateObject's render counter.) */
+  _versionText = '';
+
+  constructor(
+    private readonly _packageInfo: () => Promise<{ appName: string; version: string }> = () =>
+      platform.packageInfo.fromPlatform(),
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    // Not caught: a failed query shows in the log, and the lines stay empty.
+    void this._packageInfo().then((info) =>
+      this.setState(() => {
+        this._appName = info.appName;
+        this._versionText = info.version;
+      }),
+    );
+  }
+}
