@@ -107,7 +107,7 @@ export function AppHomePage({ title }: { title: string }) {
     const ratio = window.devicePixelRatio;
     const boundary: AvatarBoundary = { canvas, layers: state.layers, layerFilters: state.layerFilters };
     platform.packageInfo.fromPlatform().then(
-      (info) => saveCapture(host, boundary, galleryName(info.appName, new Date()), ratio),
+      async (info) => saveCapture(host, boundary, await galleryName(info.appName, new Date()), ratio),
       (error: unknown) => console.log(`save failed: ${String(error)}`),
     );
   };

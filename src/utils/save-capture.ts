@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { mark } from '../perf-marks';
 import { platform } from '../platform/platform';
 import type { DataItem } from '../pojos/avatar-data-item';
@@ -13,8 +12,12 @@ export type AvatarBoundary = {
   layerFilters: readonly (ColorMatrixFilter | undefined)[];
 };
 
-/** `<display name>_<yyyyMMddHHmm><seconds without a leading zero>`, in local time. */
-export function galleryName(displayName: string, at: Date): string {
+/**
+ * `<display name>_<yyyyMMddHHmm><seconds without a leading zero>`, in local time. The formatter
+ * loads on the first save: the editor's start does not wait for it.
+ */
+export async function galleryName(displayName: string, at: Date): Promise<string> {
+  const { format } = await import('date-fns/format');
   return `${displayName}_${format(at, 'yyyyMMddHHmms')}`;
 }
 
