@@ -15,12 +15,14 @@ export class _AboutState extends StateObject {
   }
 
   override initState(): void {
-    // Not caught: a failed query shows in the log, and the lines stay empty.
-    void this._packageInfo().then((info) =>
-      this.setState(() => {
-        this._appName = info.appName;
-        this._versionText = info.version;
-      }),
+    // A failed query leaves both lines empty; it is logged, not shown.
+    this._packageInfo().then(
+      (info) =>
+        this.setState(() => {
+          this._appName = info.appName;
+          this._versionText = info.version;
+        }),
+      (error: unknown) => console.log(`package information failed: ${String(error)}`),
     );
   }
 }

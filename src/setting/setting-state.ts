@@ -59,8 +59,11 @@ export class _SettingState extends StateObject {
       new _SettingItem('版本检查', (c) => this._checkVersion(c)),
       new _SettingItem('关于', (c) => c.push(settingRoutes.about)),
     );
-    // Not caught: a failed query shows in the log, and the version stays empty.
-    void d.packageInfo().then((info) => this.setState(() => (this._versionText = info.version)));
+    // A failed query leaves the version empty; it is logged, not shown.
+    d.packageInfo().then(
+      (info) => this.setState(() => (this._versionText = info.version)),
+      (error: unknown) => console.log(`package information failed: ${String(error)}`),
+    );
   }
 
   /** The trailing text of the row at `index`. */
