@@ -38,7 +38,12 @@ export async function saveCapture(
 ): Promise<void> {
   try {
     const side = Math.round(boundary.canvas.getBoundingClientRect().width * pixelRatio);
-    const bytes = await encodePng(renderAvatar(boundary.layers, boundary.layerFilters, side));
+    // At the screen's own ratio the boundary's pixels are the capture; other ratios paint anew.
+    const source =
+      boundary.canvas.width === side && boundary.canvas.height === side
+        ? boundary.canvas
+        : renderAvatar(boundary.layers, boundary.layerFilters, side);
+    const bytes = await encodePng(source);
     if (bytes.length === 0) return;
     mark('save-bytes');
     const answer = await platform.gallerySaver.saveImage(bytes, { quality: 80, name });
