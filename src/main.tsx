@@ -5,6 +5,7 @@ import { AvatarApp } from './app';
 import { platform } from './platform/platform';
 import { pluginRegistrations } from './platform/registrations';
 import { registerPlugins } from './plugins';
+import { registerServiceWorker } from './pwa';
 import { startUp } from './start-up';
 
 export function main(): Promise<void> {
@@ -26,3 +27,4 @@ export function main(): Promise<void> {
 if (location.pathname !== import.meta.env.BASE_URL) history.replaceState(null, '', import.meta.env.BASE_URL);
 registerPlugins(pluginRegistrations());
 void main();
+registerServiceWorker();
