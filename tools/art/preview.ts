@@ -6,7 +6,7 @@ import { type Colours, compose, type Layer } from './compose';
 import { number, numberWidth } from './digits';
 import type { RenderedPart } from './main';
 import { docsDir } from './paths';
-import { type Raster, rasterise } from './render';
+import { crop, type Raster, rasterise } from './render';
 import { Doc, el } from './svg';
 
 /** A few swatches of the app's palettes, for the recoloured samples. */
@@ -53,9 +53,9 @@ export class Avatars {
   }
 }
 
-async function scaled(r: Raster, size: number): Promise<Buffer> {
+async function scaled(r: Raster, size: number, height = size): Promise<Buffer> {
   return sharp(r.data, { raw: { width: r.width, height: r.height, channels: 4 } })
-    .resize(size, size, { kernel: 'lanczos3' })
+    .resize(size, height, { kernel: 'lanczos3' })
     .png()
     .toBuffer();
 }
@@ -63,11 +63,16 @@ async function scaled(r: Raster, size: number): Promise<Buffer> {
 type Cell = { raster: Raster; label?: number };
 
 /** Grid of avatars with number labels, over a checkerboard that shows any transparency. */
-async function sheet(cells: readonly Cell[], columns: number, size: number): Promise<Uint8Array> {
+async function sheet(
+  cells: readonly Cell[],
+  columns: number,
+  size: number,
+  cellHeight = size,
+): Promise<Uint8Array> {
   const rows = Math.ceil(cells.length / columns);
   const gap = 12;
   const width = columns * size + (columns + 1) * gap;
-  const height = rows * size + (rows + 1) * gap;
+  const height = rows * cellHeight + (rows + 1) * gap;
   const doc = new Doc();
   const checker = doc.pattern(
     24,
@@ -91,7 +96,7 @@ async function sheet(cells: readonly Cell[], columns: number, size: number): Pro
     });
     if (cell.label !== undefined) {
       const h = Math.max(14, size * 0.09);
-      const w = numberWidth(cell.label, h) + h * 0.9;
+      const w = numberWidth(cell.label, h) + h * 1.1;
       body += el('rect', {
         x: x + 6,
         y: y + 6,
@@ -101,7 +106,7 @@ async function sheet(cells: readonly Cell[], columns: number, size: number): Pro
         fill: '#ffffff',
         'fill-opacity': 0.9,
       });
-      body += number(cell.label, x + 6 + h * 0.45, y + 6 + h * 0.35, h, '#4a3550');
+      body += number(cell.label, x + 6 + h * 0.55, y + 6 + h * 0.35, h, '#4a3550');
     }
   }
   const r = await rasterise(doc.render(body, width, height));
@@ -112,17 +117,20 @@ async function sheet(cells: readonly Cell[], columns: number, size: number): Pro
   );
 }
 
-const chipCategories: { file: string; layer: number }[] = [
+/** Face features are shown close up, so their detail can be judged. */
+const faceBox = { x: 290, y: 400, width: 500, height: 420 };
+
+const chipCategories: { file: string; layer: number; zoom?: boolean }[] = [
   { file: 'background', layer: 0 },
   { file: 'body', layer: 2 },
   { file: 'face', layer: 3 },
   { file: 'clothes', layer: 4 },
-  { file: 'eyes', layer: 6 },
-  { file: 'eyebrows', layer: 7 },
-  { file: 'mouth', layer: 8 },
-  { file: 'nose', layer: 9 },
-  { file: 'cheeks', layer: 10 },
-  { file: 'glasses', layer: 11 },
+  { file: 'eyes', layer: 6, zoom: true },
+  { file: 'eyebrows', layer: 7, zoom: true },
+  { file: 'mouth', layer: 8, zoom: true },
+  { file: 'nose', layer: 9, zoom: true },
+  { file: 'cheeks', layer: 10, zoom: true },
+  { file: 'glasses', layer: 11, zoom: true },
   { file: 'hairstyle', layer: 12 },
   { file: 'hair-ornament', layer: 13 },
 ];
@@ -153,10 +161,13 @@ export function samples(a: Avatars): { choice: Choice; colours: Colours }[] {
 export async function writePreview(parts: readonly RenderedPart[]): Promise<void> {
   await mkdir(docsDir, { recursive: true });
   const a = new Avatars(parts);
-  for (const { file, layer } of chipCategories) {
+  for (const { file, layer, zoom } of chipCategories) {
     const cells: Cell[] = [];
-    for (let i = 0; i < a.count(layer); i++) cells.push({ raster: a.compose({ [layer]: i }), label: i });
-    await writeFile(join(docsDir, `${file}.png`), await sheet(cells, 6, 300));
+    for (let i = 0; i < a.count(layer); i++) {
+      const raster = a.compose({ [layer]: i });
+      cells.push({ raster: zoom ? crop(raster, faceBox) : raster, label: i });
+    }
+    await writeFile(join(docsDir, `${file}.png`), await sheet(cells, zoom ? 5 : 6, 300, zoom ? 252 : 300));
   }
   const mixes = samples(a).map((s) => ({ raster: a.compose(s.choice, s.colours) }));
   await writeFile(join(docsDir, 'avatars.png'), await sheet(mixes, 4, 360));

@@ -2,6 +2,7 @@ import { CX } from '../geometry';
 import {
   type Doc,
   type Drawing,
+  el,
   ellipsePath,
   mirrorX,
   type Pt,
@@ -242,4 +243,435 @@ const sweater = garment({
     ),
 });
 
-export const clothes: Drawing[] = [sailor, hoodie, sweater];
+const dot = (x: number, y: number, r: number, fill: string, line?: string) =>
+  shape(ellipsePath(x, y, r, r), fill, line, 3);
+
+const dress = garment({
+  neckline: roundNeck(60, 66, 846),
+  fill: '#f2a7bb',
+  line: '#a2506a',
+  shade: '#e58ea6',
+  inside: () => [950, 1000, 1050].map((y) => dot(CX, y, 7, '#ffffff', '#a2506a')).join(''),
+  over: () =>
+    both([
+      [CX - 4, 906, 1],
+      [CX - 40, 898],
+      [CX - 74, 848],
+      [CX - 112, 866],
+      [CX - 128, 910],
+      [CX - 92, 944],
+      [CX - 40, 940],
+    ])
+      .map((p) => shape(smooth(p), '#ffffff', '#a2506a', 5))
+      .join(''),
+});
+
+const blazer = garment({
+  neckline: vNeck(190, 78),
+  fill: '#3d5a4f',
+  line: '#1f3129',
+  shade: '#314a40',
+  inside: () =>
+    // Shirt front in the opening.
+    shape(
+      smooth([
+        [CX, 1040, 1],
+        [CX - 74, 842],
+        [CX + 74, 842],
+      ]),
+      '#ffffff',
+    ),
+  over: () => {
+    const collar = both([
+      [CX - 6, 902, 1],
+      [CX - 64, 846],
+      [CX - 74, 846],
+      [CX - 60, 930, 1],
+    ])
+      .map((p) => shape(smooth(p), '#ffffff', '#7c8a99', 4))
+      .join('');
+    const tie =
+      shape(
+        smooth([
+          [CX - 16, 900],
+          [CX + 16, 900],
+          [CX + 12, 926],
+          [CX - 12, 926],
+        ]),
+        '#c8434f',
+        '#7e2530',
+        4,
+      ) +
+      shape(
+        smooth([
+          [CX - 12, 924],
+          [CX + 12, 924],
+          [CX + 24, 1030],
+          [CX, 1060, 1],
+          [CX - 24, 1030],
+        ]),
+        '#c8434f',
+        '#7e2530',
+        4,
+      ) +
+      stroke(`M${CX - 18} ${970}L${CX + 18} ${950}M${CX - 22} ${1012}L${CX + 22} ${992}`, '#f0c36a', 5);
+    const lapels = both([
+      [CX - 80, 846],
+      [CX - 30, 1000],
+      [CX - 6, 1044, 1],
+      [CX - 66, 960, 1],
+      [CX - 128, 930],
+      [CX - 110, 872],
+    ])
+      .map((p) => shape(smooth(p), '#4a6b5e', '#1f3129', 5))
+      .join('');
+    return collar + tie + lapels + dot(CX - 150, 1050, 8, '#f0c36a', '#8a6a22');
+  },
+});
+
+const kimono = garment({
+  neckline: [
+    [CX + 40, 1010, 1],
+    [CX, 960],
+    [CX - 50, 900],
+    [CX - 68, 842],
+  ],
+  fill: '#e2626f',
+  line: '#8c2f3b',
+  shade: '#cf4f5d',
+  inside: (doc) =>
+    // Small white blossoms scattered over the fabric.
+    el('rect', {
+      x: 0,
+      y: 800,
+      width: 1080,
+      height: 300,
+      fill: doc.pattern(
+        110,
+        110,
+        [0, 1, 2, 3, 4]
+          .map((i) => {
+            const a = (Math.PI * 2 * i) / 5;
+            return dot(30 + Math.cos(a) * 9, 30 + Math.sin(a) * 9, 7, '#ffe0e4');
+          })
+          .join('') +
+          dot(30, 30, 5, '#ffd45c') +
+          dot(85, 85, 6, '#f7a4ae'),
+      ),
+    }) + shape(`M0 1040H1080V1100H0Z`, '#3b4f8a'),
+  over: () =>
+    // Crossed collar bands: the left panel over the right.
+    stroke(
+      smooth(
+        [
+          [CX + 68, 842],
+          [CX + 40, 920],
+          [CX - 30, 1010],
+          [CX - 70, 1060],
+        ],
+        false,
+      ),
+      '#8c2f3b',
+      34,
+    ) +
+    stroke(
+      smooth(
+        [
+          [CX + 68, 842],
+          [CX + 40, 920],
+          [CX - 30, 1010],
+          [CX - 70, 1060],
+        ],
+        false,
+      ),
+      '#ffffff',
+      24,
+    ) +
+    stroke(
+      smooth(
+        [
+          [CX - 68, 842],
+          [CX - 48, 900],
+          [CX - 4, 960],
+          [CX + 40, 1004],
+        ],
+        false,
+      ),
+      '#8c2f3b',
+      34,
+    ) +
+    stroke(
+      smooth(
+        [
+          [CX - 68, 842],
+          [CX - 48, 900],
+          [CX - 4, 960],
+          [CX + 40, 1004],
+        ],
+        false,
+      ),
+      '#ffffff',
+      24,
+    ) +
+    stroke(
+      smooth(
+        [
+          [CX - 74, 842],
+          [CX - 56, 906],
+          [CX - 8, 968],
+        ],
+        false,
+      ),
+      '#f6c1c7',
+      5,
+    ),
+});
+
+const track = garment({
+  neckline: roundNeck(40, 70, 850),
+  fill: '#5cb0e6',
+  line: '#2a6795',
+  shade: '#4a9bd1',
+  inside: () =>
+    both([
+      [CX - 200, 880],
+      [CX - 300, 930],
+      [CX - 340, 1010],
+      [CX - 354, 1100],
+    ])
+      .map((p) => stroke(smooth(p, false), '#ffffff', 14))
+      .join('') + stroke(`M${CX} 880V1100`, '#2a6795', 5),
+  over: () =>
+    shape(
+      smooth([
+        [CX - 72, 852],
+        [CX - 68, 814],
+        [CX, 824],
+        [CX + 68, 814],
+        [CX + 72, 852],
+        [CX, 884],
+      ]),
+      '#ffffff',
+      '#2a6795',
+      5,
+    ) +
+    stroke(`M${CX} 884V1100`, '#d7dde4', 6) +
+    shape(
+      smooth([
+        [CX - 7, 900],
+        [CX + 7, 900],
+        [CX + 6, 934],
+        [CX - 6, 934],
+      ]),
+      '#d7dde4',
+      '#6b7a88',
+      3,
+    ),
+});
+
+const cardigan = garment({
+  neckline: vNeck(200, 84),
+  fill: '#9fd6bf',
+  line: '#3f7f66',
+  shade: '#86c4aa',
+  inside: () =>
+    shape(
+      smooth([
+        [CX, 1060, 1],
+        [CX - 84, 842],
+        [CX + 84, 842],
+      ]),
+      '#fffaf0',
+    ) +
+    stroke(
+      smooth(
+        [
+          [CX - 60, 846],
+          [CX - 30, 872],
+          [CX, 880],
+          [CX + 30, 872],
+          [CX + 60, 846],
+        ],
+        false,
+      ),
+      '#e7dfcc',
+      6,
+    ),
+  over: () =>
+    stroke(
+      smooth(
+        [
+          [CX - 84, 842],
+          [CX - 30, 990],
+          [CX, 1062],
+        ],
+        false,
+      ),
+      '#86c4aa',
+      16,
+    ) +
+    stroke(
+      smooth(
+        [
+          [CX + 84, 842],
+          [CX + 30, 990],
+          [CX, 1062],
+        ],
+        false,
+      ),
+      '#86c4aa',
+      16,
+    ) +
+    [1010, 1066].map((y) => dot(CX - 20 + (y - 1010) * 0.3, y, 8, '#fff3c4', '#3f7f66')).join(''),
+});
+
+const turtleneck = garment({
+  neckline: roundNeck(30, 62, 850),
+  fill: '#9b6fb8',
+  line: '#553a6b',
+  shade: '#8a5ea8',
+  over: () => {
+    const collar = smooth([
+      [CX - 66, 862],
+      [CX - 64, 806],
+      [CX, 816],
+      [CX + 64, 806],
+      [CX + 66, 862],
+      [CX, 878],
+    ]);
+    let ribs = '';
+    for (let x = CX - 48; x <= CX + 48; x += 16)
+      ribs += stroke(`M${x} ${818 + Math.abs(x - CX) * 0.05}V${866}`, '#8a5ea8', 5);
+    return shape(collar, '#a77fc2', '#553a6b', 5) + ribs + shape(collar, 'none', '#553a6b', 5);
+  },
+});
+
+const tee = garment({
+  neckline: roundNeck(50, 62, 848),
+  fill: '#ffe08a',
+  line: '#a8852c',
+  shade: '#f2cf6c',
+  inside: () =>
+    shape(
+      smooth(
+        Array.from({ length: 10 }, (_, i): Pt => {
+          const a = (Math.PI / 5) * i - Math.PI / 2;
+          const r = i % 2 ? 22 : 48;
+          return [CX + 70 + Math.cos(a) * r, 1010 + Math.sin(a) * r];
+        }),
+        true,
+        0.3,
+      ),
+      '#ff8fa3',
+      '#c0506a',
+      5,
+    ),
+  over: () =>
+    stroke(
+      smooth(
+        [
+          [CX - 62, 852],
+          [CX - 36, 888],
+          [CX, 898],
+          [CX + 36, 888],
+          [CX + 62, 852],
+        ],
+        false,
+      ),
+      '#f2cf6c',
+      12,
+    ),
+});
+
+// Off the shoulder, so the shoulders of the body show above a frilled band.
+const offShoulder: Drawing = (doc) => {
+  const d = smooth(
+    symmetric([
+      [CX, 966],
+      [CX - 160, 962],
+      [CX - 286, 946],
+      [CX - 344, 948],
+      [CX - 360, 1010],
+      [CX - 366, 1100],
+      [CX, 1100],
+    ]),
+  );
+  let frill = '';
+  for (let i = -7; i <= 7; i++) {
+    const x = CX + i * 48;
+    const y = 958 - Math.abs(i) * 0.3 * Math.abs(i);
+    frill += shape(ellipsePath(x, y, 30, 20), '#ffffff', '#9a7fb8', 4);
+  }
+  return (
+    shape(d, '#d9c9f2') +
+    doc.clip(d, arms('#c4b0e6', 6)) +
+    shape(d, 'none', '#6f5a94', 5) +
+    frill +
+    both([
+      [CX - 300, 950],
+      [CX - 350, 940],
+      [CX - 376, 990],
+      [CX - 350, 1030],
+      [CX - 296, 1010],
+    ])
+      .map((p) => shape(smooth(p), '#e6dafa', '#6f5a94', 5))
+      .join('')
+  );
+};
+
+const overalls = garment({
+  neckline: roundNeck(44, 62, 848),
+  fill: '#ffffff',
+  line: '#7c8794',
+  shade: '#e3e7ee',
+  inside: () =>
+    [900, 940, 980].map((y) => stroke(`M0 ${y}H1080`, '#f3a7b5', 14)).join('') +
+    shape(
+      smooth([
+        [CX - 150, 1000, 1],
+        [CX + 150, 1000, 1],
+        [CX + 160, 1100],
+        [CX - 160, 1100],
+      ]),
+      '#6f93c8',
+      '#36507a',
+      5,
+    ) +
+    shape(
+      smooth([
+        [CX - 50, 1030, 1],
+        [CX + 50, 1030, 1],
+        [CX + 46, 1076],
+        [CX - 46, 1076],
+      ]),
+      '#5f84bb',
+      '#36507a',
+      4,
+    ),
+  over: () =>
+    both([
+      [CX - 200, 878],
+      [CX - 176, 1004],
+      [CX - 130, 1004],
+      [CX - 150, 874],
+    ])
+      .map((p) => shape(smooth(p), '#6f93c8', '#36507a', 5))
+      .join('') +
+    dot(CX - 150, 990, 10, '#f0c36a', '#8a6a22') +
+    dot(CX + 150, 990, 10, '#f0c36a', '#8a6a22'),
+});
+
+export const clothes: Drawing[] = [
+  sailor,
+  hoodie,
+  sweater,
+  dress,
+  blazer,
+  kimono,
+  track,
+  cardigan,
+  turtleneck,
+  tee,
+  offShoulder,
+  overalls,
+];

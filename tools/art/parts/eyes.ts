@@ -236,6 +236,165 @@ const droopy: EyeSpec = {
   irisOffset: [2, 8],
 };
 
-export const eyeBases: Drawing[] = [round, almond, droopy].map(eyeBase);
-export const eyeIrises: Drawing[] = [round, almond, droopy].map(irises);
-export const eyeSpecs: EyeSpec[] = [round, almond, droopy];
+const cat: EyeSpec = {
+  outer: [-68, -24],
+  upper: [
+    [-50, -48],
+    [-14, -54],
+    [26, -44],
+    [52, -20],
+  ],
+  inner: [62, 10],
+  lower: [
+    [44, 34],
+    [6, 42],
+    [-40, 20],
+  ],
+  lid: [13, 12, 5],
+  wing: [-22, -22],
+  lashes: [[-60, -40, -20, -16]],
+  irisR: [40, 46],
+  irisOffset: [2, 2],
+};
+
+const sleepy: EyeSpec = {
+  outer: [-64, 2],
+  upper: [
+    [-46, -22],
+    [-10, -28],
+    [26, -26],
+    [52, -12],
+  ],
+  inner: [62, 8],
+  lower: [
+    [44, 36],
+    [6, 46],
+    [-36, 36],
+  ],
+  lid: [12, 14, 6],
+  wing: [-16, -6],
+  lashes: [[-56, -14, -18, -8]],
+  irisR: [42, 48],
+  irisOffset: [4, 16],
+  lights: [
+    [-14, -18, 11],
+    [16, 18, 5],
+  ],
+};
+
+const sparkly: EyeSpec = {
+  outer: [-70, -2],
+  upper: [
+    [-54, -46],
+    [-16, -62],
+    [26, -56],
+    [56, -30],
+  ],
+  inner: [66, 6],
+  lower: [
+    [50, 40],
+    [8, 54],
+    [-40, 44],
+  ],
+  lid: [12, 15, 6],
+  wing: [-18, -18],
+  lashes: [
+    [-56, -44, -16, -22],
+    [-64, -26, -20, -12],
+  ],
+  irisR: [48, 58],
+  sparkle: true,
+  lights: [
+    [-16, -24, 15],
+    [20, 26, 8],
+    [-22, 22, 5],
+  ],
+};
+
+const wide: EyeSpec = {
+  outer: [-62, 0],
+  upper: [
+    [-48, -40],
+    [-12, -54],
+    [24, -50],
+    [50, -30],
+  ],
+  inner: [60, 4],
+  lower: [
+    [44, 38],
+    [6, 48],
+    [-34, 40],
+  ],
+  lid: [10, 12, 5],
+  wing: [-14, -12],
+  lashes: [[-54, -36, -14, -18]],
+  irisR: [30, 34],
+  irisOffset: [2, 0],
+  pupil: 0.36,
+  lights: [
+    [-10, -12, 8],
+    [10, 12, 4],
+  ],
+};
+
+const hearts: EyeSpec = {
+  ...round,
+  heart: true,
+  lights: [
+    [-12, -18, 14],
+    [16, 20, 7],
+  ],
+};
+
+const mature: EyeSpec = {
+  ...almond,
+  lid: [15, 13, 5],
+  wing: [-30, -22],
+  lashes: [
+    [-48, -42, -10, -22],
+    [-60, -30, -22, -18],
+    [-68, -16, -26, -8],
+  ],
+  irisR: [40, 46],
+};
+
+const simple: EyeSpec = {
+  outer: [-54, 0],
+  upper: [
+    [-40, -32],
+    [-10, -42],
+    [22, -38],
+    [44, -22],
+  ],
+  inner: [52, 4],
+  lower: [
+    [38, 30],
+    [4, 38],
+    [-30, 30],
+  ],
+  lid: [10, 10, 5],
+  wing: [-8, -8],
+  lashes: [],
+  irisR: [32, 40],
+  crease: false,
+  lowerLash: false,
+  lights: [
+    [-10, -14, 9],
+    [12, 14, 4],
+  ],
+};
+
+export const eyeSpecs: EyeSpec[] = [
+  round,
+  almond,
+  droopy,
+  cat,
+  sleepy,
+  sparkly,
+  wide,
+  hearts,
+  mature,
+  simple,
+];
+export const eyeBases: Drawing[] = eyeSpecs.map(eyeBase);
+export const eyeIrises: Drawing[] = eyeSpecs.map(irises);

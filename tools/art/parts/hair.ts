@@ -1,18 +1,48 @@
 import { hair } from '../color';
 import { CX } from '../geometry';
-import { type Doc, type Drawing, mirrorX, type Pt, shape, smooth, stroke, symmetric } from '../svg';
+import {
+  type Doc,
+  type Drawing,
+  el,
+  ellipsePath,
+  mirrorX,
+  type Pt,
+  shape,
+  smooth,
+  stroke,
+  symmetric,
+} from '../svg';
 
 const m = (pts: readonly Pt[]) => pts.map((p) => mirrorX(p));
 
-/** Outer line of the hair over the skull, left half from the crown down to the temple. */
-export function crown(lift = 0, puff = 0): Pt[] {
-  return [
+/**
+ * Outer line of the hair over the skull, left half from the crown down to the temple. `bumps` gives
+ * curly hair a scalloped edge.
+ */
+export function crown(lift = 0, puff = 0, bumps = 0): Pt[] {
+  const base: Pt[] = [
     [CX, 196 - lift],
-    [CX - 112 - puff * 0.4, 210 - lift * 0.7],
-    [CX - 198 - puff * 0.8, 260 - lift * 0.3],
+    [CX - 112 - puff * 0.4, 210 - lift * 0.7 - puff * 0.3],
+    [CX - 198 - puff * 0.8, 260 - lift * 0.3 - puff * 0.3],
     [CX - 248 - puff, 348],
     [CX - 264 - puff, 450],
   ];
+  if (!bumps) return base;
+  const out: Pt[] = [];
+  for (let i = 0; i < base.length - 1; i++) {
+    const a = base[i]!;
+    const b = base[i + 1]!;
+    out.push(i === 0 ? a : [a[0], a[1], 1]);
+    // Bulge each span outwards from the head centre.
+    const mx = (a[0] + b[0]) / 2;
+    const my = (a[1] + b[1]) / 2;
+    const dx = mx - CX;
+    const dy = my - 470;
+    const len = Math.hypot(dx, dy);
+    out.push([mx + (dx / len) * bumps, my + (dy / len) * bumps]);
+  }
+  out.push(base[base.length - 1]!);
+  return out;
 }
 
 /**
@@ -31,6 +61,7 @@ type FrontSpec = {
   rightInner?: readonly Pt[];
   lift?: number;
   puff?: number;
+  bumps?: number;
   /** Parting strands drawn as shade lines: [from, to] pairs. */
   strands?: readonly (readonly Pt[])[];
   /** Extra shapes painted in hair colours over the front hair (braids, tails in front). */
@@ -40,7 +71,7 @@ type FrontSpec = {
 };
 
 export function frontOutline(s: FrontSpec): Pt[] {
-  const left = crown(s.lift, s.puff);
+  const left = crown(s.lift, s.puff, s.bumps);
   const rightLock = s.rightLock ?? m(s.leftLock);
   const rightInner = s.rightInner ?? m(s.leftInner);
   // Outer edge: left lock tip up to the crown, over to the right lock tip; then back along the inside.
@@ -51,7 +82,7 @@ export function frontOutline(s: FrontSpec): Pt[] {
     ...rightLock,
     ...rightInner,
     ...[...s.fringe].reverse(),
-    ...s.leftInner,
+    ...[...s.leftInner].reverse(),
   ];
 }
 
@@ -88,7 +119,7 @@ export function bangs(
   tips: readonly (readonly [number, number])[],
   notchY: readonly number[],
   temple: readonly [number, number] = [CX - 214, 432],
-  bulge = 10,
+  bulge = 7,
 ): Pt[] {
   const points: Pt[] = [temple];
   const add = (from: Pt, to: readonly [number, number], corner: boolean) => {
@@ -190,17 +221,130 @@ export function back(s: BackSpec): Drawing {
   };
 }
 
-/** A lock of hair as a closed shape with its own shade line, for tails and braids. */
-export function lock(points: readonly Pt[], shadeLine?: readonly Pt[]): string {
+/** A lock of hair as a closed shape with a shade and a glossy line, for tails and buns. */
+export function lock(points: readonly Pt[], shadeLine?: readonly Pt[], lightLine?: readonly Pt[]): string {
   const d = smooth(points);
   return (
     shape(d, hair.fill) +
-    (shadeLine ? stroke(smooth(shadeLine, false), hair.shade, 12) : '') +
+    (shadeLine ? stroke(smooth(shadeLine, false), hair.shade, 16) : '') +
+    (lightLine ? stroke(smooth(lightLine, false), hair.light, 10) : '') +
     shape(d, 'none', hair.line, 5)
   );
 }
 
-// Default: long straight hair with soft full bangs.
+/** A braid along a line: overlapping leaf-shaped plaits, the upper ones on top. */
+function braid(
+  from: readonly [number, number],
+  to: readonly [number, number],
+  width: number,
+  count: number,
+): string {
+  const dx = (to[0] - from[0]) / count;
+  const dy = (to[1] - from[1]) / count;
+  const len = Math.hypot(dx, dy);
+  const angle = (Math.atan2(dy, dx) * 180) / Math.PI - 90;
+  let out = '';
+  // Tuft below the last plait, then the plaits from the bottom up.
+  const end: Pt = [to[0] + dx * 0.2, to[1] + dy * 0.2];
+  out += lock(
+    [
+      [end[0] - width * 0.3, end[1] - len * 0.3],
+      [end[0] - width * 0.42, end[1] + len * 0.6],
+      [end[0], end[1] + len * 1.1, 1],
+      [end[0] + width * 0.42, end[1] + len * 0.6],
+      [end[0] + width * 0.3, end[1] - len * 0.3],
+    ],
+    [
+      [end[0], end[1] - len * 0.1],
+      [end[0], end[1] + len * 0.7],
+    ],
+  );
+  out += shape(
+    ellipsePath(to[0] + dx * 0.05, to[1] + dy * 0.05, width * 0.32, len * 0.18),
+    hair.deep,
+    hair.line,
+    4,
+  );
+  for (let i = count - 1; i >= 0; i--) {
+    const cx = from[0] + dx * (i + 0.5);
+    const cy = from[1] + dy * (i + 0.5);
+    const tilt = i % 2 ? 16 : -16;
+    const leaf = smooth([
+      [cx, cy - len * 0.72, 1],
+      [cx + width * 0.5, cy - len * 0.1],
+      [cx + width * 0.22, cy + len * 0.5],
+      [cx, cy + len * 0.62, 1],
+      [cx - width * 0.22, cy + len * 0.5],
+      [cx - width * 0.5, cy - len * 0.1],
+    ]);
+    out += el(
+      'g',
+      { transform: `rotate(${angle + tilt} ${cx} ${cy})` },
+      shape(leaf, hair.fill) +
+        stroke(
+          smooth(
+            [
+              [cx - width * 0.18, cy - len * 0.3],
+              [cx + width * 0.06, cy + len * 0.36],
+            ],
+            false,
+          ),
+          hair.light,
+          8,
+        ) +
+        shape(leaf, 'none', hair.line, 4.5),
+    );
+  }
+  return out;
+}
+
+/** A round bun with a swirl. */
+function bun(cx: number, cy: number, r: number): string {
+  return (
+    lock(
+      [
+        [cx, cy - r],
+        [cx + r, cy],
+        [cx, cy + r],
+        [cx - r, cy],
+      ],
+      [
+        [cx - r * 0.5, cy + r * 0.2],
+        [cx, cy + r * 0.6],
+        [cx + r * 0.55, cy + r * 0.2],
+      ],
+      [
+        [cx - r * 0.5, cy - r * 0.35],
+        [cx, cy - r * 0.62],
+        [cx + r * 0.4, cy - r * 0.45],
+      ],
+    ) +
+    stroke(
+      smooth(
+        [
+          [cx - r * 0.6, cy + r * 0.1],
+          [cx - r * 0.1, cy - r * 0.3],
+          [cx + r * 0.45, cy - r * 0.05],
+        ],
+        false,
+      ),
+      hair.line,
+      4,
+    )
+  );
+}
+
+/** Wavy edge: points down a side with alternating sideways swings. */
+function wave(x: number, y0: number, y1: number, swing: number, n: number, flare = 0): Pt[] {
+  const pts: Pt[] = [];
+  for (let i = 0; i <= n; i++) {
+    const t = i / n;
+    pts.push([x - flare * t + (i % 2 ? swing : -swing) * (i === 0 ? 0 : 1), y0 + (y1 - y0) * t]);
+  }
+  return pts;
+}
+
+// Bangs.
 const fullBangs: Fringe = bangs(
   [
     [CX - 190, 474],
@@ -213,68 +357,6 @@ const fullBangs: Fringe = bangs(
   [412, 404, 410, 404, 412],
 );
 
-const longLock: Pt[] = [
-  [CX - 266, 540],
-  [CX - 262, 640],
-  [CX - 250, 730],
-  [CX - 226, 800, 1],
-];
-const longInner: Pt[] = [
-  [CX - 196, 740],
-  [CX - 206, 640],
-  [CX - 212, 540],
-  [CX - 214, 440],
-];
-
-const shortLock: Pt[] = [
-  [CX - 262, 530],
-  [CX - 250, 610],
-  [CX - 226, 664, 1],
-];
-const shortInner: Pt[] = [
-  [CX - 206, 612],
-  [CX - 210, 530],
-  [CX - 214, 440],
-];
-
-const longBack = back({
-  outline: symmetric([
-    [CX, 200],
-    [CX - 200, 250],
-    [CX - 268, 400],
-    [CX - 280, 600],
-    [CX - 290, 800],
-    [CX - 300, 960],
-    [CX - 286, 1100],
-    [CX, 1100],
-  ]),
-});
-
-const bobBack = back({
-  outline: symmetric([
-    [CX, 200],
-    [CX - 200, 250],
-    [CX - 270, 400],
-    [CX - 280, 560],
-    [CX - 270, 700],
-    [CX - 240, 780],
-    [CX - 180, 800],
-    [CX, 790],
-  ]),
-});
-
-const shortBack = back({
-  outline: symmetric([
-    [CX, 200],
-    [CX - 200, 250],
-    [CX - 262, 400],
-    [CX - 264, 560],
-    [CX - 236, 670],
-    [CX - 160, 700],
-    [CX, 700],
-  ]),
-});
-
 const sideSwept: Fringe = bangs(
   [
     [CX - 196, 470],
@@ -286,10 +368,268 @@ const sideSwept: Fringe = bangs(
   [400, 370, 392, 410],
 );
 
-export const hairFront: Drawing[] = [
-  front({ fringe: fullBangs, leftLock: longLock, leftInner: longInner }),
-  front({ fringe: sideSwept, leftLock: shortLock, leftInner: shortInner }),
-  front({ fringe: fullBangs, leftLock: shortLock, leftInner: shortInner }),
+const blunt: Fringe = bangs(
+  [
+    [CX - 198, 462],
+    [CX - 150, 466],
+    [CX - 100, 466],
+    [CX - 50, 466],
+    [CX, 466],
+    [CX + 50, 466],
+    [CX + 100, 466],
+    [CX + 150, 466],
+    [CX + 198, 462],
+  ],
+  [446, 448, 448, 448, 448, 448, 448, 446],
+  [CX - 214, 440],
+  3,
+);
+
+const curtain: Fringe = bangs(
+  [
+    [CX - 200, 470],
+    [CX - 150, 440],
+    [CX - 40, 380],
+    [CX + 40, 380],
+    [CX + 150, 440],
+    [CX + 200, 470],
+  ],
+  [400, 340, 320, 340, 400],
+  [CX - 214, 440],
+  12,
+);
+
+const choppy: Fringe = bangs(
+  [
+    [CX - 196, 452],
+    [CX - 130, 440],
+    [CX - 60, 450],
+    [CX + 10, 436],
+    [CX + 80, 450],
+    [CX + 150, 438],
+    [CX + 200, 456],
+  ],
+  [384, 390, 380, 388, 380, 392],
+);
+
+const sweptBack: Fringe = bangs(
+  [
+    [CX - 200, 440],
+    [CX - 120, 400],
+    [CX + 10, 380],
+    [CX + 130, 404],
+    [CX + 200, 446],
+  ],
+  [360, 330, 336, 364],
+  [CX - 214, 420],
+  12,
+);
+
+// Side locks, outer edge top to tip, and inner edge bottom to top.
+const lockPair = (tipY: number, outerX = 266, innerX = 206, tipX = 226): [Pt[], Pt[]] => {
+  const mid = 450 + (tipY - 450) * 0.55;
+  return [
+    [
+      [CX - outerX, 540],
+      [CX - outerX + 4, mid],
+      [CX - tipX, tipY, 1],
+    ],
+    [
+      [CX - innerX + 10, tipY - 60],
+      [CX - innerX, mid - 40],
+      [CX - 212, 500],
+      [CX - 214, 440],
+    ],
+  ];
+};
+
+const [longLock, longInner] = lockPair(800);
+const [chinLock, chinInner] = lockPair(716);
+const [shortLock, shortInner] = lockPair(640, 262, 208, 224);
+const himeLock: Pt[] = [
+  [CX - 262, 540],
+  [CX - 258, 640],
+  [CX - 256, 724, 1],
+];
+const himeInner: Pt[] = [
+  [CX - 200, 724, 1],
+  [CX - 204, 640],
+  [CX - 210, 540],
+  [CX - 214, 440],
+];
+const wavyLock: Pt[] = [...wave(CX - 266, 540, 790, 10, 5, 10).slice(0, -1), [CX - 240, 830, 1]];
+const wavyInner: Pt[] = [
+  [CX - 200, 760],
+  [CX - 214, 680],
+  [CX - 204, 600],
+  [CX - 212, 520],
+  [CX - 214, 440],
 ];
 
-export const hairBack: Drawing[] = [longBack, bobBack, shortBack];
+// Back hair outlines (closed, symmetric unless built by hand).
+const longBackOutline = symmetric([
+  [CX, 200],
+  [CX - 200, 250],
+  [CX - 268, 400],
+  [CX - 280, 600],
+  [CX - 290, 800],
+  [CX - 300, 960],
+  [CX - 286, 1100],
+  [CX, 1100],
+]);
+const bobBackOutline = symmetric([
+  [CX, 200],
+  [CX - 200, 250],
+  [CX - 270, 400],
+  [CX - 282, 560],
+  [CX - 276, 700],
+  [CX - 250, 790],
+  [CX - 190, 812],
+  [CX, 800],
+]);
+const shortBackOutline = symmetric([
+  [CX, 200],
+  [CX - 200, 250],
+  [CX - 262, 400],
+  [CX - 266, 560],
+  [CX - 240, 672],
+  [CX - 160, 704],
+  [CX, 704],
+]);
+const mediumBackOutline = symmetric([
+  [CX, 200],
+  [CX - 200, 250],
+  [CX - 270, 400],
+  [CX - 284, 600],
+  [CX - 290, 780],
+  [CX - 270, 900, 1],
+  [CX - 200, 880],
+  [CX, 880],
+]);
+const wavyBackOutline = symmetric([
+  [CX, 200],
+  [CX - 200, 250],
+  [CX - 270, 400],
+  ...wave(CX - 286, 480, 1000, 14, 8, 30).slice(1),
+  [CX - 300, 1100],
+  [CX, 1100],
+]);
+const curlyBackOutline = symmetric([
+  [CX, 190],
+  [CX - 220, 240],
+  [CX - 300, 380],
+  [CX - 330, 520, 1],
+  [CX - 312, 580],
+  [CX - 336, 660, 1],
+  [CX - 316, 720],
+  [CX - 330, 800, 1],
+  [CX - 290, 850],
+  [CX - 270, 900, 1],
+  [CX - 200, 880],
+  [CX, 880],
+]);
+
+/** Hair ties where the tails leave the head: a wrap of the same hair, drawn darker. */
+const wrap = (x: number, y: number) => shape(ellipsePath(x, y, 26, 20), hair.deep, hair.line, 4);
+
+function twinTail(dir: number): string {
+  const p = (x: number, y: number, corner = false): Pt => (corner ? [CX + dir * x, y, 1] : [CX + dir * x, y]);
+  return lock(
+    [
+      p(226, 296),
+      p(300, 300),
+      p(384, 400),
+      p(414, 580),
+      p(400, 780),
+      p(376, 1010, true),
+      p(356, 930),
+      p(330, 980, true),
+      p(322, 820),
+      p(306, 640),
+      p(286, 470),
+      p(250, 360),
+    ],
+    [p(300, 400), p(348, 600), p(352, 840)],
+    [p(330, 400), p(380, 560), p(384, 700)],
+  );
+}
+
+const ponytail = lock(
+  [
+    [CX + 186, 244],
+    [CX + 262, 196],
+    [CX + 344, 236],
+    [CX + 396, 360],
+    [CX + 406, 540],
+    [CX + 384, 730],
+    [CX + 350, 900, 1],
+    [CX + 338, 770],
+    [CX + 316, 610],
+    [CX + 296, 450],
+    [CX + 258, 330],
+    [CX + 216, 296],
+  ],
+  [
+    [CX + 300, 300],
+    [CX + 348, 480],
+    [CX + 352, 700],
+  ],
+  [
+    [CX + 330, 260],
+    [CX + 376, 400],
+    [CX + 384, 560],
+  ],
+);
+
+export const hairFront: Drawing[] = [
+  // 0 long straight with full bangs
+  front({ fringe: fullBangs, leftLock: longLock, leftInner: longInner }),
+  // 1 bob
+  front({ fringe: sideSwept, leftLock: chinLock, leftInner: chinInner, puff: 6 }),
+  // 2 pixie
+  front({ fringe: choppy, leftLock: shortLock, leftInner: shortInner }),
+  // 3 long wavy
+  front({ fringe: curtain, leftLock: wavyLock, leftInner: wavyInner, puff: 6 }),
+  // 4 twin tails
+  front({
+    fringe: fullBangs,
+    leftLock: shortLock,
+    leftInner: shortInner,
+    extra: () => wrap(CX - 236, 306) + wrap(CX + 236, 306),
+  }),
+  // 5 ponytail
+  front({ fringe: sweptBack, leftLock: shortLock, leftInner: shortInner, extra: () => wrap(CX + 214, 262) }),
+  // 6 bun
+  front({ fringe: fullBangs, leftLock: chinLock, leftInner: chinInner }),
+  // 7 braids over the shoulders
+  front({
+    fringe: curtain,
+    leftLock: shortLock,
+    leftInner: shortInner,
+    extra: () =>
+      braid([CX - 238, 590], [CX - 262, 930], 84, 6) + braid([CX + 238, 590], [CX + 262, 930], 84, 6),
+  }),
+  // 8 side-swept, shoulder length
+  front({ fringe: sideSwept, leftLock: longLock, leftInner: longInner }),
+  // 9 curly
+  front({ fringe: choppy, leftLock: chinLock, leftInner: chinInner, puff: 22, bumps: 14 }),
+  // 10 hime cut
+  front({ fringe: blunt, leftLock: himeLock, leftInner: himeInner }),
+  // 11 space buns
+  front({ fringe: sideSwept, leftLock: shortLock, leftInner: shortInner }),
+];
+
+export const hairBack: Drawing[] = [
+  back({ outline: longBackOutline }),
+  back({ outline: bobBackOutline }),
+  back({ outline: shortBackOutline }),
+  back({ outline: wavyBackOutline }),
+  back({ outline: shortBackOutline, extra: () => twinTail(-1) + twinTail(1) }),
+  back({ outline: shortBackOutline, extra: () => ponytail }),
+  back({ outline: bobBackOutline, extra: () => bun(CX, 176, 92) }),
+  back({ outline: shortBackOutline }),
+  back({ outline: mediumBackOutline }),
+  back({ outline: curlyBackOutline }),
+  back({ outline: longBackOutline }),
+  back({ outline: bobBackOutline, extra: () => bun(CX - 200, 214, 70) + bun(CX + 200, 214, 70) }),
+];
