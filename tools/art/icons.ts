@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { compose } from './compose';
-import type { RenderedPart } from './main';
+import type { RenderedPart } from './generate';
 import { iconDir, imageDir, resDir } from './paths';
 import { crop, encodePng, type Raster, rasterise } from './render';
 import { Doc, el, ellipsePath, shape, smooth, stroke } from './svg';
@@ -361,7 +361,7 @@ async function pngOf(svg: string): Promise<Uint8Array> {
 function portrait(parts: readonly RenderedPart[]): Raster {
   const firsts = parts.filter((p) => p.index === 0 && p.layer > 0);
   const whole = compose(firsts.map((p) => ({ image: p.image, box: p.box, layer: p.layer })));
-  return crop(whole, { x: 190, y: 150, width: 700, height: 700 });
+  return crop(whole, { x: 150, y: 110, width: 780, height: 780 });
 }
 
 async function scaledBase64(r: Raster, size: number): Promise<string> {

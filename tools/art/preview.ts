@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { parseHex, type Rgb } from './color';
 import { type Colours, compose, type Layer } from './compose';
 import { number, numberWidth } from './digits';
-import type { RenderedPart } from './main';
+import type { RenderedPart } from './generate';
 import { docsDir } from './paths';
 import { crop, type Raster, rasterise } from './render';
 import { Doc, el } from './svg';
@@ -142,7 +142,8 @@ export function samples(a: Avatars): { choice: Choice; colours: Colours }[] {
     const choice: Choice = {};
     for (let layer = 0; layer < 14; layer++) {
       const n = a.count(layer);
-      choice[layer] = (i * (layer * 7 + 3) + layer) % n;
+      // 7 shares no factor with any layer's count, so each layer walks through its options.
+      choice[layer] = (i * 7 + layer * 3) % n;
     }
     choice[10] = i % 3 === 0 ? 0 : choice[10];
     choice[11] = i % 2 === 0 ? 0 : choice[11];

@@ -155,7 +155,7 @@ function irises(e: EyeSpec): Drawing {
           ellipsePath(c[0], c[1] + ry * 0.04, rx * (e.pupil ?? 0.38), ry * (e.pupil ?? 0.38) * 1.1),
           iris.dark,
         ) +
-        shape(ellipsePath(c[0], c[1], rx, ry), 'none', iris.dark, 4);
+        shape(ellipsePath(c[0], c[1], rx, ry), 'none', iris.dark, Math.max(2.5, rx * 0.07));
       let lights = '';
       for (const [u, v, r] of e.lights ?? [
         [-rx * 0.32, -ry * 0.36, rx * 0.3],
@@ -330,7 +330,7 @@ const wide: EyeSpec = {
   lashes: [[-54, -36, -14, -18]],
   irisR: [30, 34],
   irisOffset: [2, 0],
-  pupil: 0.36,
+  pupil: 0.3,
   lights: [
     [-10, -12, 8],
     [10, 12, 4],
