@@ -511,7 +511,11 @@ describe('the app on a phone', () => {
       create(ConfigParamsSchema, { packageName: 'p', token: '' }),
     );
     const post = (origin: string) =>
-      fetch(s.api('config'), { method: 'POST', headers: { Origin: origin, 'Content-Type': octet }, body: new Uint8Array(body) });
+      fetch(s.api('config'), {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': octet },
+        body: new Uint8Array(body),
+      });
     const mine = await post('https://localhost');
     expect(mine.headers.get('access-control-allow-origin')).toBe('https://localhost');
     expect(mine.headers.get('vary')).toContain('Origin');
