@@ -1,11 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { parseHex } from './color';
 import { compose } from './compose';
 import type { RenderedPart } from './generate';
 import { iconDir, imageDir, resDir } from './paths';
 import { crop, encodePng, type Raster, rasterise } from './render';
-import { Doc, el, ellipsePath, shape, smooth, stroke } from './svg';
+import { Doc, el, ellipsePath, roundedRect, shape, smooth, stroke } from './svg';
 
 // Chip icons: one glyph each on a white disc, drawn in a 72-unit square with the same outline colour.
 const line = '#5b4663';
@@ -357,11 +358,17 @@ async function pngOf(svg: string): Promise<Uint8Array> {
   return encodePng(await rasterise(svg));
 }
 
-/** The default portrait's head and shoulders, without its background, as a square raster. */
+/**
+ * The default portrait's head and shoulders without its background, in warmer hair and eye colours
+ * from the palettes so the icon reads well small.
+ */
 function portrait(parts: readonly RenderedPart[]): Raster {
   const firsts = parts.filter((p) => p.index === 0 && p.layer > 0);
-  const whole = compose(firsts.map((p) => ({ image: p.image, box: p.box, layer: p.layer })));
-  return crop(whole, { x: 150, y: 110, width: 780, height: 780 });
+  const whole = compose(
+    firsts.map((p) => ({ image: p.image, box: p.box, layer: p.layer })),
+    { hair: parseHex('#BE7019'), eye: parseHex('#5BBFE4') },
+  );
+  return crop(whole, { x: 150, y: 96, width: 780, height: 780 });
 }
 
 async function scaledBase64(r: Raster, size: number): Promise<string> {
@@ -400,15 +407,8 @@ async function appIcon(face: Raster, size: number, bleed: boolean): Promise<Uint
     height: faceSize,
     href: `data:image/png;base64,${await scaledBase64(face, Math.round(faceSize))}`,
   });
-  const clipped = bleed ? image : doc.clip(`M0 0H${size}V${size}H0Z`, image);
-  const mask = bleed ? clipped : el('g', { 'clip-path': `url(#${tileClip(doc, size, radius)})` }, clipped);
-  return pngOf(doc.render(tile + mask, size));
-}
-
-function tileClip(doc: Doc, size: number, radius: number): string {
-  const id = doc.id('tile');
-  doc.def(el('clipPath', { id }, el('rect', { x: 0, y: 0, width: size, height: size, rx: radius })));
-  return id;
+  const portraitLayer = bleed ? image : doc.clip(roundedRect(size / 2, size / 2, size, size, radius), image);
+  return pngOf(doc.render(tile + portraitLayer, size));
 }
 
 export async function writeIcons(parts: readonly RenderedPart[]): Promise<void> {

@@ -54,6 +54,15 @@ export function ellipsePath(cx: number, cy: number, rx: number, ry: number): str
   return `M${f(cx - rx)} ${f(cy)}A${f(rx)} ${f(ry)} 0 1 0 ${f(cx + rx)} ${f(cy)}A${f(rx)} ${f(ry)} 0 1 0 ${f(cx - rx)} ${f(cy)}Z`;
 }
 
+/** Rectangle centred on (cx, cy) with corners rounded to r. */
+export function roundedRect(cx: number, cy: number, w: number, h: number, r: number): string {
+  const x0 = cx - w / 2;
+  const y0 = cy - h / 2;
+  const x1 = cx + w / 2;
+  const y1 = cy + h / 2;
+  return `M${x0 + r} ${y0}H${x1 - r}Q${x1} ${y0} ${x1} ${y0 + r}V${y1 - r}Q${x1} ${y1} ${x1 - r} ${y1}H${x0 + r}Q${x0} ${y1} ${x0} ${y1 - r}V${y0 + r}Q${x0} ${y0} ${x0 + r} ${y0}Z`;
+}
+
 type Attrs = Record<string, string | number | undefined>;
 
 function attrs(a: Attrs): string {

@@ -1,16 +1,8 @@
 import { CX, EYE_DX, EYE_Y } from '../geometry';
-import { type Doc, type Drawing, ellipsePath, type Pt, shape, smooth, stroke } from '../svg';
+import { type Doc, type Drawing, ellipsePath, type Pt, roundedRect, shape, smooth, stroke } from '../svg';
 
 const L = CX - EYE_DX;
 const R = CX + EYE_DX;
-
-function rectPath(cx: number, cy: number, w: number, h: number, r: number): string {
-  const x0 = cx - w / 2;
-  const y0 = cy - h / 2;
-  const x1 = cx + w / 2;
-  const y1 = cy + h / 2;
-  return `M${x0 + r} ${y0}H${x1 - r}Q${x1} ${y0} ${x1} ${y0 + r}V${y1 - r}Q${x1} ${y1} ${x1 - r} ${y1}H${x0 + r}Q${x0} ${y1} ${x0} ${y1 - r}V${y0 + r}Q${x0} ${y0} ${x0 + r} ${y0}Z`;
-}
 
 /** Lens outline around one eye centre; `dir` is -1 for the viewer's left eye (its outer side is left). */
 type Lens = (cx: number, dir: number) => string;
@@ -83,8 +75,8 @@ function glasses(f: Frame): Drawing {
 }
 
 const round: Lens = (cx) => ellipsePath(cx, EYE_Y + 4, 84, 70);
-const square: Lens = (cx) => rectPath(cx, EYE_Y + 4, 176, 120, 22);
-const soft: Lens = (cx) => rectPath(cx, EYE_Y + 6, 172, 128, 52);
+const square: Lens = (cx) => roundedRect(cx, EYE_Y + 4, 176, 120, 22);
+const soft: Lens = (cx) => roundedRect(cx, EYE_Y + 6, 172, 128, 52);
 const catEye: Lens = (cx, dir) => {
   const p = (u: number, v: number, corner = false): Pt =>
     corner ? [cx + dir * u, EYE_Y + v, 1] : [cx + dir * u, EYE_Y + v];
