@@ -1,8 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 
+/** Time after the load event before the precache starts; the editor's own images come first. */
+const settleMs = 3000;
+
 /**
- * Registers the offline worker once the page has loaded, so its precache never competes with the
- * first paint. Not inside the native app, whose files are on the phone already, nor in development.
+ * Registers the offline worker a little after the page has loaded: its precache (every part
+ * image) would otherwise compete with the first paint and the first screens for the network.
+ * Not inside the native app, whose files are on the phone already, nor in development.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
@@ -12,6 +16,7 @@ export function registerServiceWorker(): void {
       .register(`${base}sw.js`, { scope: base })
       .catch((error: unknown) => console.log(`Service worker registration failed: ${String(error)}`));
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const later = () => setTimeout(register, settleMs);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }

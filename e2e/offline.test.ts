@@ -1,0 +1,132 @@
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type RunningApp, recordConsole, startApp } from './harness';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const dist = join(import.meta.dirname, '..', 'dist');
+
+/** Every file the built app ships from public/: catalogue, part images, chip icons, app icons. */
+function shippedArt(): string[] {
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+    );
+  return ['assets/dat', 'assets/images', 'assets/res', 'icons'].flatMap((dir) =>
+    files(join(dist, dir)).map((file) => `/${relative(dist, file)}`),
+  );
+}
+
+/** Pixels of exactly `rgb` in a region of the avatar given in shares of its size. */
+function countColour(page: Page, rgb: number[], region: number[]): Promise<number> {
+  return page
+    .locator('canvas')
+    .first()
+    .evaluate(
+      (canvas: HTMLCanvasElement, { rgb, region }) => {
+        const [x0, y0, x1, y1] = region.map((v, i) => Math.floor(v * (i % 2 ? canvas.height : canvas.width)));
+        const data = canvas.getContext('2d')!.getImageData(x0!, y0!, x1! - x0!, y1! - y0!).data;
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i] === rgb[0] && data[i + 1] === rgb[1] && data[i + 2] === rgb[2] && data[i + 3] === 255)
+            n++;
+        }
+        return n;
+      },
+      { rgb, region },
+    );
+}
+
+const opaqueAt = (page: Page, fx: number, fy: number) =>
+  page
+    .locator('canvas')
+    .first()
+    .evaluate(
+      (canvas: HTMLCanvasElement, [x, y]) =>
+        canvas
+          .getContext('2d')!
+          .getImageData(Math.floor(canvas.width * x!), Math.floor(canvas.height * y!), 1, 1).data[3],
+      [fx, fy],
+    );
+
+const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+describe('offline', () => {
+  it('after one visit, opens, composes, recolours and saves with the network off', async () => {
+    const context = await phoneContext(browser, { acceptDownloads: true, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.locator('canvas').first().waitFor();
+
+    // Installed means precached: every piece of art is in the cache, nothing of the service is.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cached = await page.evaluate(async (paths) => {
+      const missing: string[] = [];
+      for (const path of paths) if (!(await caches.match(path, { ignoreSearch: true }))) missing.push(path);
+      const keys: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          keys.push(new URL(request.url).pathname);
+      }
+      return { missing, keys };
+    }, shippedArt());
+    expect(cached.missing).toEqual([]);
+    expect(cached.keys).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
+    expect(cached.keys.filter((path) => /^\/(api|docs)\//.test(path))).toEqual([]);
+
+    // The first page was not controlled (no clientsClaim); the next start is.
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    const log = recordConsole(page);
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    await expect.poll(() => opaqueAt(page, 0.5, 0.3), { timeout: 10_000 }).toBe(255);
+
+    // The network really is off: what the service answers fails as it does without a connection.
+    const failures = await page.evaluate(async () => {
+      const tries = ['/docs/user-agreement.html', '/api/v1/config'];
+      return Promise.all(
+        tries.map((url) =>
+          fetch(url, { method: url.startsWith('/api') ? 'POST' : 'GET' }).then(
+            () => 'answered',
+            () => 'failed',
+          ),
+        ),
+      );
+    });
+    expect(failures).toEqual(['failed', 'failed']);
+
+    await chip(page, '发型').click();
+    await page.getByRole('button', { name: '发型 2', exact: true }).click();
+    await expect
+      .poll(() => page.getByRole('button', { name: '发型 2', exact: true }).getAttribute('aria-pressed'))
+      .toBe('true');
+    const bangs = [0.3, 0.15, 0.7, 0.28];
+    await expect.poll(() => countColour(page, [58, 60, 50], bangs)).toBeGreaterThan(100);
+    await chip(page, '发色').click();
+    await page.getByRole('button', { name: '发色 8', exact: true }).click(); // black
+    await expect.poll(() => countColour(page, [0, 0, 0], bangs)).toBeGreaterThan(100);
+    expect(await countColour(page, [58, 60, 50], bangs)).toBe(0);
+
+    const downloaded = page.waitForEvent('download');
+    await page.getByRole('button', { name: '保存' }).click();
+    expect((await downloaded).suggestedFilename()).toMatch(/^Mivora_\d+\.png$/);
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('保存成功');
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+});
