@@ -1,0 +1,5 @@
+package com.mivora.avatar;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
