@@ -626,10 +626,10 @@ export const hairBack: Drawing[] = [
   back({ outline: wavyBackOutline }),
   back({ outline: shortBackOutline, extra: () => twinTail(-1) + twinTail(1) }),
   back({ outline: shortBackOutline, extra: () => ponytail }),
-  back({ outline: bobBackOutline, extra: () => bun(CX, 176, 92) }),
+  back({ outline: bobBackOutline, extra: () => bun(CX, 146, 98) }),
   back({ outline: shortBackOutline }),
   back({ outline: mediumBackOutline }),
   back({ outline: curlyBackOutline }),
   back({ outline: longBackOutline }),
-  back({ outline: bobBackOutline, extra: () => bun(CX - 200, 214, 70) + bun(CX + 200, 214, 70) }),
+  back({ outline: bobBackOutline, extra: () => bun(CX - 196, 200, 74) + bun(CX + 196, 200, 74) }),
 ];
