@@ -1,0 +1,60 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { DataParser, splitLines } from '../../src/utils/data-parser';
+import { decryptCatalogue, encryptCatalogue } from '../catalogue/catalogue';
+import { generateCatalogue } from './catalogue-data';
+
+export const repoRoot = resolve(import.meta.dirname, '..', '..');
+export const resultsDir = join(repoRoot, 'bench-results');
+/** The bench's own build: dist/ belongs to the browser tests of others. */
+export const benchDist = join(resultsDir, 'dist');
+export const catalogueLines = 100_000;
+export const largeCatalogue = 'bench/catalogue-100k.dat';
+
+/** The app as shipped, then the bench pages beside it under /bench/, then the large catalogue. */
+export async function buildAll(): Promise<void> {
+  await build({
+    root: repoRoot,
+    configFile: join(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: benchDist, emptyOutDir: true },
+  });
+  const pages = join(import.meta.dirname, 'pages');
+  await build({
+    root: pages,
+    configFile: false,
+    base: '/bench/',
+    logLevel: 'warn',
+    build: {
+      outDir: join(benchDist, 'bench'),
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: {
+        input: {
+          'first-avatar': join(pages, 'first-avatar.html'),
+          catalogue: join(pages, 'catalogue.html'),
+        },
+      },
+    },
+  });
+  await mkdir(join(benchDist, 'bench'), { recursive: true });
+  await writeFile(join(benchDist, largeCatalogue), await encryptCatalogue(generateCatalogue(catalogueLines)));
+}
+
+export type DefaultParts = { names: string[]; hairstyles: { front: string; back: string }[] };
+
+/** What the editor will load at start (the first entry of each layer) and the hairstyle pairs. */
+export async function readShippedCatalogue(): Promise<DefaultParts> {
+  const text = await decryptCatalogue(new Uint8Array(await readFile(join(benchDist, 'assets/dat/d.dat'))));
+  const map = new DataParser('').parseList(splitLines(text));
+  const names: string[] = [];
+  for (let layer = 0; layer <= 13; layer++) {
+    const first = map.get(layer)?.[0];
+    if (first) names.push(first.name);
+  }
+  const front = map.get(12) ?? [];
+  const back = map.get(1) ?? [];
+  const hairstyles = front.map((entry, i) => ({ front: entry.name, back: back[i]?.name ?? '' }));
+  return { names, hairstyles };
+}

@@ -1,0 +1,39 @@
+// The app's own catalogue reader against WebCrypto alone, on the same bytes already in memory.
+import { catalogueIv, settings } from '../../../src/settings';
+import { DataParser } from '../../../src/utils/data-parser';
+import { EncryptUtils } from '../../../src/utils/encrypt-utils';
+
+let bytes = new Uint8Array(0);
+const keyBytes = new TextEncoder().encode(EncryptUtils.keyText(settings.cataloguePassPhrase));
+
+const catalogueBench = {
+  async load(url: string): Promise<number> {
+    bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    return bytes.length;
+  },
+
+  /** Decrypt and parse as the editor does (key derivation included). */
+  async parse(): Promise<{ ms: number; entries: number }> {
+    const start = performance.now();
+    const map = await new DataParser('catalogue', async () => bytes).parse();
+    const ms = performance.now() - start;
+    let entries = 0;
+    for (const list of map.values()) entries += list.length;
+    return { ms, entries };
+  },
+
+  /** Key import and AES-CTR decryption, nothing more. */
+  async aes(): Promise<{ ms: number; bytes: number }> {
+    const start = performance.now();
+    const key = await crypto.subtle.importKey('raw', keyBytes, 'AES-CTR', false, ['decrypt']);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-CTR', counter: new Uint8Array(catalogueIv()), length: 128 },
+      key,
+      bytes,
+    );
+    return { ms: performance.now() - start, bytes: plain.byteLength };
+  },
+};
+
+(window as unknown as { catalogueBench: typeof catalogueBench }).catalogueBench = catalogueBench;
+performance.mark('catalogue-ready');
