@@ -14,6 +14,7 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { requestConfig } from './api/config-fetch';
 import { _AppHomePageState, type _FragmentItem } from './app-home-page-state';
 import { platform } from './platform/platform';
+import { loadSettingScreens, preloadSettingScreens } from './setting-screens';
 import { useStateObject } from './state-object';
 import { type AvatarBoundary, galleryName, saveCapture } from './utils/save-capture';
 import { MessageHost, SnackBar, SnackUtils } from './utils/snack-utils';
@@ -100,6 +101,14 @@ export function AppHomePage({ title }: { title: string }) {
   const router = useIonRouter();
 
   useEffect(() => platform.backButton.setRootVeto(() => state._onBackPress()), [state]);
+  useEffect(() => preloadSettingScreens(), []);
+
+  const openSettings = () => {
+    loadSettingScreens().then(
+      () => router.push('/settings', 'forward', 'push'),
+      (error: unknown) => console.log(`settings failed to load: ${String(error)}`),
+    );
+  };
 
   const onSave = () => {
     const canvas = state.avatarKey.current;
@@ -140,11 +149,7 @@ export function AppHomePage({ title }: { title: string }) {
             <IonButton onClick={onSave} title="保存" aria-label="保存">
               <IonIcon slot="icon-only" icon={saveOutline} />
             </IonButton>
-            <IonButton
-              onClick={() => router.push('/settings', 'forward', 'push')}
-              title="设置"
-              aria-label="设置"
-            >
+            <IonButton onClick={openSettings} title="设置" aria-label="设置">
               <IonIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>
           </IonButtons>

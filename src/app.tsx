@@ -9,10 +9,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import { AppHomePage } from './app-home-page';
 import { applyTheme } from './app-theme';
-import { AboutPage } from './setting/about-page';
-import { FeedbackPage } from './setting/feedback-page';
-import { SettingPage } from './setting/setting-page';
-import { WebViewRoute } from './setting/web-view-page';
+import { SettingScreen } from './setting-screens';
 
 // Material look, with iOS-style page routes that slide in from the right and close on an edge swipe.
 setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: true, animated: true });
@@ -25,10 +22,10 @@ export function AvatarApp() {
       <IonReactRouter basename={import.meta.env.BASE_URL.replace(/\/$/, '')}>
         <IonRouterOutlet>
           <Route path="/" element={<AppHomePage title="Mivora" />} />
-          <Route path="/settings" element={<SettingPage />} />
-          <Route path="/settings/feedback" element={<FeedbackPage />} />
-          <Route path="/settings/about" element={<AboutPage />} />
-          <Route path="/settings/document" element={<WebViewRoute />} />
+          <Route path="/settings" element={<SettingScreen name="SettingPage" />} />
+          <Route path="/settings/feedback" element={<SettingScreen name="FeedbackPage" />} />
+          <Route path="/settings/about" element={<SettingScreen name="AboutPage" />} />
+          <Route path="/settings/document" element={<SettingScreen name="WebViewRoute" />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>
