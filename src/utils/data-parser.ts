@@ -9,16 +9,35 @@ const integerPattern = /^[+-]?(?:0[xX][0-9a-fA-F]+|[0-9]+)$/;
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
-/** A signed decimal or 0x-hex integer, whitespace around it ignored; anything else is 0. */
-export function readInt(field: string): number {
-  const text = field.trim();
+function slowReadInt(text: string): number {
   if (!integerPattern.test(text)) return 0;
   const negative = text.startsWith('-');
-  const digits = text.replace(/^[+-]/, '');
-  let value = BigInt(digits);
+  let value = BigInt(text.replace(/^[+-]/, ''));
   if (negative) value = -value;
   if (value < int64Min || value > int64Max) return 0;
   return Number(value);
+}
+
+/** A signed decimal or 0x-hex integer, whitespace around it ignored; anything else is 0. */
+export function readInt(field: string): number {
+  // The catalogue is mostly short plain numbers: read those without a regex or a BigInt.
+  const n = field.length;
+  if (n === 0 || n > 15) return slowReadInt(field.trim());
+  let i = 0;
+  let sign = 1;
+  const first = field.charCodeAt(0);
+  if (first === 45 || first === 43) {
+    sign = first === 45 ? -1 : 1;
+    i = 1;
+  }
+  if (i === n) return 0;
+  let value = 0;
+  for (; i < n; i++) {
+    const digit = field.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return slowReadInt(field.trim());
+    value = value * 10 + digit;
+  }
+  return value === 0 ? 0 : sign * value;
 }
 
 /** Splits at CR LF only; a lone CR or LF stays inside its line. */
@@ -55,14 +74,23 @@ export class DataParser {
   }
 
   parseLine(line: string): DataItem | undefined {
-    const fields = line.split(',');
-    if (fields.length < 5) return undefined;
+    // Five fields are read by position; the rest of the line is never split.
+    const a = line.indexOf(',');
+    if (a < 0) return undefined;
+    const b = line.indexOf(',', a + 1);
+    if (b < 0) return undefined;
+    const c = line.indexOf(',', b + 1);
+    if (c < 0) return undefined;
+    const d = line.indexOf(',', c + 1);
+    if (d < 0) return undefined;
+    let e = line.indexOf(',', d + 1);
+    if (e < 0) e = line.length;
     return new DataItem(
-      fields[0]!,
-      readInt(fields[1]!),
-      readInt(fields[2]!),
-      readInt(fields[3]!),
-      readInt(fields[4]!),
+      line.slice(0, a),
+      readInt(line.slice(a + 1, b)),
+      readInt(line.slice(b + 1, c)),
+      readInt(line.slice(c + 1, d)),
+      readInt(line.slice(d + 1, e)),
     );
   }
 

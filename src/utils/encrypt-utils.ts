@@ -26,8 +26,19 @@ async function ctr(data: Uint8Array, key: string, iv: Uint8Array): Promise<Uint8
   return new Uint8Array(out);
 }
 
-/** Maps each byte to the character of the same code (Latin-1), in chunks to spare the stack. */
+const asciiDecoder = new TextDecoder('ascii');
+
+/** Maps each byte to the character of the same code (Latin-1). */
 export function latin1(bytes: Uint8Array): string {
+  // The decoder's "ascii" is windows-1252, which differs from Latin-1 only above 127.
+  let ascii = true;
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i]! > 127) {
+      ascii = false;
+      break;
+    }
+  }
+  if (ascii) return asciiDecoder.decode(bytes);
   let text = '';
   for (let i = 0; i < bytes.length; i += 8192) {
     text += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
