@@ -293,7 +293,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
       if (problem) {
         return sendMessage(reply, CommRespSchema, create(CommRespSchema, { code: 0, msg: problem }));
       }
-      store.add({ ...fields, time: opts.clock(), clientAddress: req.ip });
+      await store.enqueue({ ...fields, time: opts.clock(), clientAddress: req.ip });
       return sendMessage(reply, CommRespSchema, create(CommRespSchema, { code: 1, msg: '提交成功' }));
     },
   );

@@ -54,6 +54,8 @@ export interface OpenOptions {
 export class FeedbackStore {
   private readonly db: Database.Database;
   private readonly insertStmt: Database.Statement<[unknown[]]>;
+  private readonly insertMany: (entries: readonly FeedbackEntry[]) => number[];
+  private pending: { entry: FeedbackEntry; resolve(id: number): void; reject(err: unknown): void }[] = [];
 
   private constructor(db: Database.Database) {
     this.db = db;
@@ -61,6 +63,7 @@ export class FeedbackStore {
       'INSERT INTO feedback (created_at, title, content, nick, relation, package_name, client_address) ' +
         'VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
+    this.insertMany = db.transaction((entries: readonly FeedbackEntry[]) => entries.map((e) => this.add(e)));
   }
 
   static open(path: string, options: OpenOptions = {}): FeedbackStore {
@@ -96,6 +99,31 @@ export class FeedbackStore {
     return Number(info.lastInsertRowid);
   }
 
+  /**
+   * Stores an entry with the others that arrive in the same turn of the event loop, in one
+   * transaction: one fsync serves them all. Resolves once that transaction has committed; if it
+   * fails, none of its entries is stored and every one of them rejects.
+   */
+  enqueue(e: FeedbackEntry): Promise<number> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) setImmediate(() => this.flush());
+      this.pending.push({ entry: e, resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    let ids: number[];
+    try {
+      ids = this.insertMany(batch.map((p) => p.entry));
+    } catch (err) {
+      for (const p of batch) p.reject(err);
+      return;
+    }
+    for (const [i, p] of batch.entries()) p.resolve(ids[i]!);
+  }
+
   count(): number {
     const row = this.db.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number };
     return row.n;
@@ -125,6 +153,8 @@ export class FeedbackStore {
   }
 
   close(): void {
+    // Entries still waiting for their turn are committed, not dropped.
+    if (this.pending.length > 0 && this.db.open) this.flush();
     if (this.db.open) this.db.close();
   }
 }
