@@ -47,8 +47,9 @@ export const phone: BrowserContextOptions = {
     'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
 };
 
+/** Service workers are off unless a test asks for them: precaching must not race other tests' screens. */
 export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...phone, ...options });
+  return browser.newContext({ ...phone, serviceWorkers: 'block', ...options });
 }
 
 export type RunningApp = { url: string; dataDir: string; close(): Promise<void> };
