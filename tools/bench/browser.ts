@@ -113,7 +113,12 @@ async function throttleCheck(context: BrowserContext, base: string): Promise<num
   return Math.min(...b) / Math.min(...a);
 }
 
-async function firstAvatar(context: BrowserContext, o: Options, results: BrowserResults): Promise<void> {
+async function firstAvatar(
+  context: BrowserContext,
+  pages: BrowserContext,
+  o: Options,
+  results: BrowserResults,
+): Promise<void> {
   const bareUrl = `${o.base}bench/first-avatar.html?images=${encodeURIComponent(o.parts.names.join(','))}`;
   const jsFiles = new Set<string>();
   for (let i = 0; i < o.warmups + o.runs; i++) {
@@ -121,7 +126,7 @@ async function firstAvatar(context: BrowserContext, o: Options, results: Browser
     // Alternate which goes first so neither always follows the other.
     const order = i % 2 === 0 ? (['app', 'limit'] as const) : (['limit', 'app'] as const);
     for (const which of order) {
-      const bp = await openPage(context);
+      const bp = await openPage(which === 'app' ? context : pages);
       if (which === 'app') {
         await bp.page.goto(o.base, { waitUntil: 'commit' });
         const m = await waitMark(bp.page, 'avatar-painted', 0, false);
@@ -272,13 +277,17 @@ export async function runBrowserFigures(browser: Browser, o: Options): Promise<B
     catalogue: { app: [], limit: [], entries: 0, bytes: 0 },
     throttleCheck: 0,
   };
-  // Downloads are the web gallery saver's hand-over; accept them so a save completes.
+  // Downloads are the web gallery saver's hand-over; accept them so a save completes. The app
+  // runs with its service worker, as installed; the bench pages in a context of their own without
+  // it, since its navigation fallback would answer them with the app.
   const context = await phoneContext(browser, { acceptDownloads: true });
+  const pages = await phoneContext(browser, { serviceWorkers: 'block' });
   await context.addInitScript({ content: pageHooks });
+  await pages.addInitScript({ content: pageHooks });
   try {
-    results.throttleCheck = await throttleCheck(context, o.base);
+    results.throttleCheck = await throttleCheck(pages, o.base);
     o.log(`CPU slowdown in effect: ${results.throttleCheck.toFixed(1)}x`);
-    await firstAvatar(context, o, results);
+    await firstAvatar(context, pages, o, results);
     o.log('first avatar and initial JS done');
     await colourTap(context, o, results);
     o.log('colour tap done');
@@ -286,10 +295,11 @@ export async function runBrowserFigures(browser: Browser, o: Options): Promise<B
     o.log('part tap done');
     await save(context, o, results);
     o.log('save done');
-    await catalogue(context, o, results);
+    await catalogue(pages, o, results);
     o.log('catalogue done');
   } finally {
     await context.close();
+    await pages.close();
   }
   return results;
 }
