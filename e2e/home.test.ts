@@ -192,6 +192,22 @@ describe('back press', () => {
     await context.close();
   });
 
+  it('is asked only on the editor: going back between other screens is not leaving', async () => {
+    const { context, page } = await openWithHistory();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByText('关于').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/about');
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings');
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    expect(await message(page).count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => message(page).textContent()).toBe('再按一次退出应用');
+    expect(page.url()).toBe(app.url);
+    await context.close();
+  });
+
   it('leaves on a press exactly one second after a refused one', async () => {
     const { context, page } = await openWithHistory();
     await page.goBack();

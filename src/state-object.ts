@@ -5,10 +5,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
  * view, which re-renders. Logic lives here so it can be tested without a DOM.
  */
 export abstract class StateObject {
-  private _listeners = new Set<() => void>();
-  private _version = 0;
-  private _initialised = false;
-  private _mounted = true;
+  // Private to the class itself, so that a screen's own fields (a `_version` text, say) never collide.
+  #listeners = new Set<() => void>();
+  #version = 0;
+  #initialised = false;
+  #mounted = true;
 
   /** Runs once, when the view first mounts. */
   initState(): void {}
@@ -17,32 +18,32 @@ export abstract class StateObject {
   dispose(): void {}
 
   get mounted(): boolean {
-    return this._mounted;
+    return this.#mounted;
   }
 
   setState(fn: () => void = () => {}): void {
     fn();
-    this._version++;
-    for (const listener of this._listeners) listener();
+    this.#version++;
+    for (const listener of this.#listeners) listener();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   };
 
-  getVersion = (): number => this._version;
+  getVersion = (): number => this.#version;
 
   /** Called by `useStateObject`; React's development double mount must not start the state twice. */
   attach(): void {
-    this._mounted = true;
-    if (this._initialised) return;
-    this._initialised = true;
+    this.#mounted = true;
+    if (this.#initialised) return;
+    this.#initialised = true;
     this.initState();
   }
 
   detach(): void {
-    this._mounted = false;
+    this.#mounted = false;
   }
 }
 

@@ -14,7 +14,8 @@ const guardKey = 'mivoraBackGuard';
 export class WebBackButtonService implements BackButtonService {
   constructor(
     private readonly _window?: Window,
-    private readonly _isRoot: () => boolean = () => true,
+    // Only the editor's own address is the root screen: going back between other screens is not leaving.
+    private readonly _isRoot: () => boolean = () => location.pathname === import.meta.env.BASE_URL,
   ) {}
 
   setRootVeto(veto: () => Promise<boolean> | boolean): () => void {

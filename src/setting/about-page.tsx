@@ -51,7 +51,7 @@ export function AboutPage() {
         <div className="about-body">
           <AppIcon />
           <div className="about-name">{state._appName}</div>
-          <div className="about-version">V{state._versionText}</div>
+          <div className="about-version">V{state._version}</div>
         </div>
       </IonContent>
     </IonPage>

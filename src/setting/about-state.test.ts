@@ -6,9 +6,9 @@ describe('about state', () => {
     let answer!: (info: { appName: string; version: string }) => void;
     const state = new _AboutState(() => new Promise((resolve) => (answer = resolve)));
     state.attach();
-    expect([state._appName, `V${state._versionText}`]).toEqual(['', 'V']);
+    expect([state._appName, `V${state._version}`]).toEqual(['', 'V']);
     answer({ appName: 'Mivora', version: '1.0.3' });
     await Promise.resolve();
-    expect([state._appName, `V${state._versionText}`]).toEqual(['Mivora', 'V1.0.3']);
+    expect([state._appName, `V${state._version}`]).toEqual(['Mivora', 'V1.0.3']);
   });
 });

@@ -3,9 +3,8 @@ import { StateObject } from '../state-object';
 
 export class _AboutState extends StateObject {
   _appName = '';
-  /** The version text; `_version` is taken by StateObject's render counter. */
-  /** The version text. (`_version` is StateObject's render counter.) */
-  _versionText = '';
+  /** The version text of the installed package. */
+  _version = '';
 
   constructor(
     private readonly _packageInfo: () => Promise<{ appName: string; version: string }> = () =>
@@ -20,7 +19,7 @@ export class _AboutState extends StateObject {
       (info) =>
         this.setState(() => {
           this._appName = info.appName;
-          this._versionText = info.version;
+          this._version = info.version;
         }),
       (error: unknown) => console.log(`package information failed: ${String(error)}`),
     );

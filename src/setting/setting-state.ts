@@ -33,9 +33,8 @@ export const upToDateDuration = 4000;
 
 export class _SettingState extends StateObject {
   _items: _SettingItem[] = [];
-  /** The version text; `_version` is taken by StateObject's render counter. */
-  /** The version text. (`_version` is StateObject's render counter.) */
-  _versionText = '';
+  /** The version text of the installed package. */
+  _version = '';
   /** The loader dialog the version check will close; see `_checkVersion`. */
   _dialogContext: LoaderDialogContext | undefined;
   /** The loader dialog shown now, if any. */
@@ -61,14 +60,14 @@ export class _SettingState extends StateObject {
     );
     // A failed query leaves the version empty; it is logged, not shown.
     d.packageInfo().then(
-      (info) => this.setState(() => (this._versionText = info.version)),
+      (info) => this.setState(() => (this._version = info.version)),
       (error: unknown) => console.log(`package information failed: ${String(error)}`),
     );
   }
 
   /** The trailing text of the row at `index`. */
   trailingOf(index: number): string {
-    return index === 3 ? this._versionText : '';
+    return index === 3 ? this._version : '';
   }
 
   launchPage(context: PageContext, item: _SettingItem): void {
