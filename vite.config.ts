@@ -1,8 +1,39 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { scheme } from './src/theme-colors.ts';
+import { DataParser } from './src/utils/data-parser.ts';
+
+/**
+ * The editor reads the catalogue and then fetches the default part of every layer. Announcing
+ * those files in the page lets the browser fetch them while the app's code is still loading.
+ */
+function preloadDefaultAvatar(): Plugin {
+  let base = '/';
+  return {
+    name: 'mivora-preload-default-avatar',
+    configResolved(config) {
+      base = config.base;
+    },
+    async transformIndexHtml() {
+      const catalogue = 'assets/dat/d.dat';
+      const bytes = new Uint8Array(readFileSync(new URL(`./public/${catalogue}`, import.meta.url)));
+      const parts = await new DataParser(catalogue, async () => bytes).parse();
+      const files = [catalogue];
+      for (let layer = 0; layer < 14; layer++) {
+        const first = parts.get(layer)?.[0];
+        if (first) files.push(`assets/images/${first.name}`);
+      }
+      // Fetched as the app's own fetch() asks for them, so that the preloaded answers are reused.
+      return files.map((file) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'fetch', href: `${base}${file}`, crossorigin: 'anonymous' },
+        injectTo: 'head' as const,
+      }));
+    },
+  };
+}
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,6 +42,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [
     react(),
+    preloadDefaultAvatar(),
     VitePWA({
       // src/pwa.ts registers the worker after load (an external module: the service's CSP has no inline scripts).
       injectRegister: false,
