@@ -14,6 +14,8 @@ export type BrowserResults = {
   firstAvatar: Pair;
   initialJs: { files: { path: string; bytes: number; gzip: number }[]; gzip: number; bytes: number };
   colourTap: number[];
+  /** Touch release to the first click handler, per tapped figure: input handling before our code. */
+  tapToClick: { colour: number[]; part: number[]; save: number[] };
   partTap: Pair;
   save: Pair & { appPngBytes: number[]; limitPngBytes: number[]; side: number };
   catalogue: Pair & { entries: number; bytes: number };
@@ -86,6 +88,12 @@ async function tap(bp: BenchPage, target: Locator): Promise<number> {
 }
 
 /** Lets the page go quiet between taps: two frames and a short pause. */
+async function clickDelay(page: Page, touch: number): Promise<number> {
+  const clicks = (await page.evaluate('window.__bench.clicks')) as number[];
+  const click = clicks.find((t) => t >= touch);
+  return click === undefined ? Number.NaN : click - touch;
+}
+
 async function settle(page: Page, ms = 150): Promise<void> {
   await page.waitForTimeout(ms);
   await page.evaluate(
@@ -172,7 +180,10 @@ async function colourTap(context: BrowserContext, o: Options, results: BrowserRe
     const n = 2 + (i % Math.max(1, Math.min(swatches, 8) - 1));
     const touch = await tap(bp, button(bp.page, `发色 ${n}`));
     const m = await waitMark(bp.page, 'avatar-painted', touch, true);
-    if (i >= o.warmups) results.colourTap.push(m.frame! - touch);
+    if (i >= o.warmups) {
+      results.colourTap.push(m.frame! - touch);
+      results.tapToClick.colour.push(await clickDelay(bp.page, touch));
+    }
     await settle(bp.page);
   }
   await bp.page.close();
@@ -202,6 +213,7 @@ async function partTap(context: BrowserContext, o: Options, results: BrowserResu
     })()`)) as number;
     if (i >= o.warmups) {
       results.partTap.app.push(m.frame! - touch);
+      results.tapToClick.part.push(await clickDelay(bp.page, touch));
       results.partTap.limit.push(alone);
     }
     await settle(bp.page);
@@ -232,6 +244,7 @@ async function save(context: BrowserContext, o: Options, results: BrowserResults
     })()`)) as { ms: number; bytes: number; side: number };
     if (i >= o.warmups) {
       results.save.app.push(m.t - touch);
+      results.tapToClick.save.push(await clickDelay(bp.page, touch));
       results.save.limit.push(plain.ms);
       results.save.appPngBytes.push(appBytes);
       results.save.limitPngBytes.push(plain.bytes);
@@ -272,6 +285,7 @@ export async function runBrowserFigures(browser: Browser, o: Options): Promise<B
     firstAvatar: { app: [], limit: [] },
     initialJs: { files: [], gzip: 0, bytes: 0 },
     colourTap: [],
+    tapToClick: { colour: [], part: [], save: [] },
     partTap: { app: [], limit: [] },
     save: { app: [], limit: [], appPngBytes: [], limitPngBytes: [], side: 0 },
     catalogue: { app: [], limit: [], entries: 0, bytes: 0 },

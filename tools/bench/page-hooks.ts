@@ -1,7 +1,7 @@
 // Installed in every bench page before its own scripts. Plain JavaScript in a string: it is sent
 // to the browser as it stands, with nothing our TypeScript tooling might add around functions.
 export const pageHooks = `(() => {
-  const bench = { touches: [], marks: [], markWaiters: [], touchWaiters: [] };
+  const bench = { touches: [], clicks: [], marks: [], markWaiters: [], touchWaiters: [] };
   const settle = () => {
     bench.markWaiters = bench.markWaiters.filter((w) => {
       const m = bench.marks.find((m) => m.name === w.name && m.t > w.after && (!w.frame || m.frame !== undefined));
@@ -39,6 +39,8 @@ export const pageHooks = `(() => {
     });
   // A tap is a tap when the finger lifts: its time is the touchend's event time.
   addEventListener('touchend', (e) => { bench.touches.push(e.timeStamp); settle(); }, { capture: true, passive: true });
+  // When the app's click handlers start: the share of a tap spent before any of our code runs.
+  addEventListener('click', () => bench.clicks.push(performance.now()), { capture: true, passive: true });
   window.__bench = bench;
 })();`;
 
