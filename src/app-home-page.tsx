@@ -3,13 +3,11 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { saveOutline, settingsOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { requestConfig } from './api/config-fetch';
 import { _AppHomePageState, type _FragmentItem } from './app-home-page-state';
@@ -18,6 +16,7 @@ import { loadSettingScreens, preloadSettingScreens } from './setting-screens';
 import { useStateObject } from './state-object';
 import { type AvatarBoundary, galleryName, saveCapture } from './utils/save-capture';
 import { MessageHost, SnackBar, SnackUtils } from './utils/snack-utils';
+import { SaveIcon, SettingsIcon } from './widget/action-icons';
 import { AvatarView } from './widget/avatar-view';
 import { type Category, categoryLabel, leftCategories, rightCategories } from './widget/categories';
 import { LeftActionChip } from './widget/left-action-chip';
@@ -147,10 +146,14 @@ export function AppHomePage({ title }: { title: string }) {
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={onSave} title="保存" aria-label="保存">
-              <IonIcon slot="icon-only" icon={saveOutline} />
+              <span slot="icon-only" className="action-icon">
+                <SaveIcon />
+              </span>
             </IonButton>
             <IonButton onClick={openSettings} title="设置" aria-label="设置">
-              <IonIcon slot="icon-only" icon={settingsOutline} />
+              <span slot="icon-only" className="action-icon">
+                <SettingsIcon />
+              </span>
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform/native';
 
 /** Time after the load event before the precache starts; the editor's own images come first. */
 const settleMs = 3000;
@@ -9,7 +9,7 @@ const settleMs = 3000;
  * Not inside the native app, whose files are on the phone already, nor in development.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (!import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
   const register = () => {
     navigator.serviceWorker

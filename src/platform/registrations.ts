@@ -1,9 +1,9 @@
-import { Capacitor } from '@capacitor/core';
 import type { PluginRegistration } from '../plugins';
 import { WebBackButtonService } from './back-button';
 import { CapacitorBackButtonService } from './capacitor/capacitor-back-button';
 import { CapacitorGallerySaver } from './capacitor/capacitor-gallery-saver';
 import { CapacitorPackageInfoSource } from './capacitor/capacitor-package-info';
+import { isNativePlatform } from './native';
 import { WebPackageInfoSource } from './package-info';
 import { platform } from './platform';
 import { IframeWebViewService } from './web/iframe-web-view';
@@ -20,10 +20,6 @@ export function pluginRegistrations(isNative: () => boolean = isNativePlatform):
       },
     },
   ];
-}
-
-function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform();
 }
 
 /** Ionic answers the hardware back press itself inside Capacitor, unless configured not to. */
