@@ -9,12 +9,11 @@ const common = {
   strokeWidth: 1.8,
   strokeLinecap: 'round' as const,
   strokeLinejoin: 'round' as const,
-  'aria-hidden': true,
 };
 
 export function SaveIcon() {
   return (
-    <svg {...common}>
+    <svg {...common} aria-hidden="true">
       <path d="M5 3.5h11.2L20.5 7.8V18.5a2 2 0 0 1-2 2h-13a2 2 0 0 1-2-2v-13a2 2 0 0 1 2-2z" />
       <path d="M7.5 3.5v4.5h7.5V3.5" />
       <circle cx="12" cy="14.5" r="2.8" />
@@ -40,7 +39,7 @@ const gear = gearPath();
 
 export function SettingsIcon() {
   return (
-    <svg {...common}>
+    <svg {...common} aria-hidden="true">
       <path d={gear} />
       <circle cx="12" cy="12" r="3.2" />
     </svg>
