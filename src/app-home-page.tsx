@@ -8,7 +8,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { requestConfig } from './api/config-fetch';
 import { _AppHomePageState, type _FragmentItem } from './app-home-page-state';
 import { platform } from './platform/platform';
@@ -33,16 +33,17 @@ const _GridFragmentItem = memo(function _GridFragmentItem(props: {
   item: _FragmentItem;
   selected: boolean;
   label: string;
-  onTap: () => void;
+  index: number;
+  onTap: (index: number) => void;
 }) {
-  const { item, selected, label, onTap } = props;
+  const { item, selected, label, index, onTap } = props;
   return (
     <button
       type="button"
       className={`fragment-tile${selected ? ' selected' : ''}`}
       aria-label={label}
       aria-pressed={selected}
-      onClick={onTap}
+      onClick={() => onTap(index)}
     >
       <LazyContent>{_buildItem(item)}</LazyContent>
     </button>
@@ -120,6 +121,10 @@ export function AppHomePage({ title }: { title: string }) {
     );
   };
 
+  // Stable, so that a rebuild re-renders only the tiles whose highlight changed.
+  const onTileTap = useCallback((index: number) => state._onTileTap(index), [state]);
+  const onChipTap = useCallback((category: number) => state._changeGrid(category), [state]);
+
   const tiles = state._gridTiles();
   const label = categoryLabel(state.currentCategory);
 
@@ -133,7 +138,7 @@ export function AppHomePage({ title }: { title: string }) {
           category={c.category}
           position={position}
           isSelected={c.category === state.currentCategory}
-          onTap={(category) => state._changeGrid(category)}
+          onTap={onChipTap}
         />
       </div>
     );
@@ -171,7 +176,8 @@ export function AppHomePage({ title }: { title: string }) {
                     item={item}
                     selected={item.selected}
                     label={`${label} ${i + 1}`}
-                    onTap={() => state._onTileTap(i)}
+                    index={i}
+                    onTap={onTileTap}
                   />
                 ))}
               </div>
