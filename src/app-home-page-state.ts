@@ -1,3 +1,4 @@
+import { takeEarlyCatalogue, takeEarlyImage } from './early-start';
 import type { DataItem } from './pojos/avatar-data-item';
 import { StateObject } from './state-object';
 import { ColorMatrixFilter } from './utils/color-filter';
@@ -83,8 +84,13 @@ export class _AppHomePageState extends StateObject {
 
   constructor(deps: AppHomePageDeps = {}) {
     super();
-    this._loadAsset = deps.loadImage ?? ((path) => UIImageUtils.loadAssetImage(path));
-    this._createParser = deps.createParser ?? ((path) => new DataParser(path));
+    this._loadAsset = deps.loadImage ?? ((path) => takeEarlyImage(path) ?? UIImageUtils.loadAssetImage(path));
+    this._createParser =
+      deps.createParser ??
+      ((path) => {
+        const early = takeEarlyCatalogue(path);
+        return early ? { parse: () => early } : new DataParser(path);
+      });
     this._fetchConfig = deps.fetchConfig ?? (() => Promise.resolve());
     this._showMessage = deps.showMessage ?? (() => {});
     this._now = deps.now ?? Date.now;
