@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countColour } from './avatar-pixels';
 import { launchBrowser, phoneContext, type RunningApp, recordConsole, startApp } from './harness';
 
 let app: RunningApp;
@@ -27,26 +28,6 @@ function shippedArt(): string[] {
   return ['assets/dat', 'assets/images', 'assets/res', 'icons'].flatMap((dir) =>
     files(join(dist, dir)).map((file) => `/${relative(dist, file)}`),
   );
-}
-
-/** Pixels of exactly `rgb` in a region of the avatar given in shares of its size. */
-function countColour(page: Page, rgb: number[], region: number[]): Promise<number> {
-  return page
-    .locator('canvas')
-    .first()
-    .evaluate(
-      (canvas: HTMLCanvasElement, { rgb, region }) => {
-        const [x0, y0, x1, y1] = region.map((v, i) => Math.floor(v * (i % 2 ? canvas.height : canvas.width)));
-        const data = canvas.getContext('2d')!.getImageData(x0!, y0!, x1! - x0!, y1! - y0!).data;
-        let n = 0;
-        for (let i = 0; i < data.length; i += 4) {
-          if (data[i] === rgb[0] && data[i + 1] === rgb[1] && data[i + 2] === rgb[2] && data[i + 3] === 255)
-            n++;
-        }
-        return n;
-      },
-      { rgb, region },
-    );
 }
 
 const opaqueAt = (page: Page, fx: number, fy: number) =>
@@ -115,7 +96,7 @@ describe('offline', () => {
     await expect
       .poll(() => page.getByRole('button', { name: '发型 2', exact: true }).getAttribute('aria-pressed'))
       .toBe('true');
-    const bangs = [0.3, 0.15, 0.7, 0.28];
+    const bangs: [number, number, number, number] = [0.3, 0.15, 0.7, 0.28];
     await expect.poll(() => countColour(page, [58, 60, 50], bangs)).toBeGreaterThan(100);
     await chip(page, '发色').click();
     await page.getByRole('button', { name: '发色 8', exact: true }).click(); // black

@@ -3,7 +3,7 @@ import { _AppHomePageState, type AppHomePageDeps, exitHint } from './app-home-pa
 import { DataItem } from './pojos/avatar-data-item';
 import { ColorMatrixFilter } from './utils/color-filter';
 import { ColorUtils } from './utils/color-utils';
-import type { LayerMap } from './utils/data-parser';
+import { type LayerMap, layerNamePrefixes } from './utils/data-parser';
 
 /** A stand-in for a decoded image: Node has no decoder. */
 type FakeImage = { path: string };
@@ -29,23 +29,6 @@ function controlledLoader() {
   return { load, pending, take };
 }
 
-const layerWords = [
-  'background',
-  'hairb',
-  'body',
-  'face',
-  'clothes',
-  'eyeb',
-  'eye',
-  'eyebrow',
-  'mouth',
-  'nose',
-  'feature',
-  'glasses',
-  'hairf',
-  'hat',
-];
-
 /** A catalogue with `counts[layer]` entries per layer, named after the layer: clothes_0.png, … */
 function catalogue(counts: Partial<Record<number, number>> = {}, missing: number[] = []): LayerMap {
   const map: LayerMap = new Map();
@@ -54,7 +37,7 @@ function catalogue(counts: Partial<Record<number, number>> = {}, missing: number
     const n = counts[layer] ?? 3;
     const list: DataItem[] = [];
     for (let i = 0; i < n; i++)
-      list.push(new DataItem(`${layerWords[layer]}_${i}.png`, 10 * i, i, 100, 50, layer));
+      list.push(new DataItem(`${layerNamePrefixes[layer]}_${i}.png`, 10 * i, i, 100, 50, layer));
     map.set(layer, list);
   }
   return map;

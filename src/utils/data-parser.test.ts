@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
-import { DataParser, readInt, splitLines } from './data-parser';
+import { DataParser, layerNamePrefixes, readInt, splitLines } from './data-parser';
 import { EncryptUtils } from './encrypt-utils';
 
 const parser = new DataParser('assets/dat/d.dat');
@@ -90,6 +90,12 @@ describe('DataParser', () => {
     ['an unknown layer word', 'shoes_1.png,0,0,10,10'],
   ])('drops %s', (_, line) => {
     expect(parser.parseList([line]).size).toBe(0);
+  });
+
+  it('places each layer name prefix in its own layer', () => {
+    expect(layerNamePrefixes.map((prefix) => parser.getIndex(`${prefix}_00.png`))).toEqual([
+      ...Array(14).keys(),
+    ]);
   });
 
   it('reads the fields of a line exactly, numbers with spaces around them included', () => {

@@ -5,6 +5,24 @@ import { EncryptUtils } from './encrypt-utils';
 
 export type LayerMap = Map<number, DataItem[]>;
 
+/** For each layer index, a name prefix that `getIndex` places in that layer (for tools and tests). */
+export const layerNamePrefixes: readonly string[] = [
+  'background',
+  'hairb',
+  'body',
+  'face',
+  'clothes',
+  'eyeb',
+  'eye',
+  'eyebrow',
+  'mouth',
+  'nose',
+  'feature',
+  'glasses',
+  'hairf',
+  'hat',
+];
+
 const integerPattern = /^[+-]?(?:0[xX][0-9a-fA-F]+|[0-9]+)$/;
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;

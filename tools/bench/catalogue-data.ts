@@ -1,20 +1,6 @@
+import { layerNamePrefixes } from '../../src/utils/data-parser';
+
 // A large catalogue in the app's format: every line valid, the 14 layers taking turns.
-const prefixes = [
-  'background',
-  'hairb',
-  'body',
-  'face',
-  'clothes',
-  'eyeb',
-  'eye',
-  'eyebrow',
-  'mouth',
-  'nose',
-  'feature',
-  'glasses',
-  'hairf',
-  'hat',
-];
 
 export function generateCatalogue(lines: number): string {
   // A fixed seed: every run parses the same text.
@@ -25,7 +11,7 @@ export function generateCatalogue(lines: number): string {
   };
   const out: string[] = [];
   for (let i = 0; i < lines; i++) {
-    const prefix = prefixes[i % prefixes.length]!;
+    const prefix = layerNamePrefixes[i % layerNamePrefixes.length]!;
     const name = `${prefix}_${String(i).padStart(6, '0')}.png`;
     out.push(
       prefix === 'background'

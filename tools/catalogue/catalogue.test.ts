@@ -3,24 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { layerNamePrefixes } from '../../src/utils/data-parser';
 import { checkCatalogue, decryptCatalogue, encryptCatalogue, normaliseCatalogue } from './catalogue';
-
-const layers = [
-  'background',
-  'hairb',
-  'body',
-  'face',
-  'clothes',
-  'eyeb',
-  'eye',
-  'eyebrow',
-  'mouth',
-  'nose',
-  'feature',
-  'glasses',
-  'hairf',
-  'hat',
-];
 
 let dir: string;
 
@@ -31,12 +15,12 @@ async function png(name: string, width: number, height: number) {
 
 // A complete catalogue on a 40 x 40 canvas: one 4 x 4 part per layer, the background filling it.
 const complete = () =>
-  layers.map((word, i) => (i === 0 ? `${word}_00.png,0,0,40,40` : `${word}_00.png,${i},${i},4,4`));
+  layerNamePrefixes.map((word, i) => (i === 0 ? `${word}_00.png,0,0,40,40` : `${word}_00.png,${i},${i},4,4`));
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'mivora-catalogue-'));
   await png('background_00.png', 40, 40);
-  for (const word of layers.slice(1)) await png(`${word}_00.png`, 4, 4);
+  for (const word of layerNamePrefixes.slice(1)) await png(`${word}_00.png`, 4, 4);
   await png('eye_01.png', 4, 4);
   await writeFile(join(dir, 'face_txt.png'), 'not an image');
 });
@@ -80,7 +64,7 @@ describe('catalogue tool', () => {
     ]);
   });
 
-  it('reports missing layers and unpaired front hair', async () => {
+  it('reports missing layerNamePrefixes and unpaired front hair', async () => {
     const lines = complete().filter((l) => !l.startsWith('glasses') && !l.startsWith('hairb'));
     const problems = await checkCatalogue(lines.join('\r\n'), dir);
     expect(problems.map((p) => p.message)).toEqual([
