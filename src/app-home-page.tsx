@@ -9,7 +9,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { requestConfig } from './api/config-fetch';
+import { requestConfig } from './api/service-client';
 import { _AppHomePageState, type _FragmentItem } from './app-home-page-state';
 import { platform } from './platform/platform';
 import { loadSettingScreens, preloadSettingScreens } from './setting-screens';

@@ -2,7 +2,7 @@
 import './early-start';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HttpHelper } from './api/http';
+import { initServiceClient } from './api/service-client';
 import { AvatarApp } from './app';
 import { platform } from './platform/platform';
 import { pluginRegistrations } from './platform/registrations';
@@ -14,7 +14,7 @@ export function main(): Promise<void> {
   return startUp({
     displayMode: platform.displayMode,
     packageInfo: platform.packageInfo,
-    initHttp: () => HttpHelper.init(),
+    initHttp: initServiceClient,
     showRoot: () => {
       createRoot(document.getElementById('root')!).render(
         <StrictMode>
