@@ -1,39 +1,128 @@
+import type { EarlyAnswer, EarlyRequest } from './early-worker';
+import { mark } from './perf-marks';
+import type { DataItem } from './pojos/avatar-data-item';
 import { DataParser, type LayerMap } from './utils/data-parser';
 import { UIImageUtils } from './utils/ui-image-utils';
 
 // The editor's first work needs no toolkit: reading the catalogue and decoding the default part
-// of every layer. Started here, before React and Ionic are set up, it overlaps their start-up;
-// the editor then takes the pending results instead of asking again.
+// of every layer. Started here, before React and Ionic are set up, on a worker where the browser
+// has them, it overlaps their start-up; the editor then takes the pending results instead of
+// asking again.
 
 const catalogueAsset = 'assets/dat/d.dat';
 const imageDir = 'assets/images/';
 
-let catalogue: Promise<LayerMap> | undefined;
-const images = new Map<string, Promise<ImageBitmap>>();
+type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: Error): void };
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // Failures reach whoever takes the result; none is left unhandled meanwhile.
+  promise.catch(() => {});
+  return { promise, resolve, reject };
+}
+
+let catalogue: Deferred<LayerMap> | undefined;
+// Held until it has answered everything, then ended.
+let earlyWorker: Worker | undefined;
+const images = new Map<string, Deferred<ImageBitmap>>();
+// Taken images still receive their answer; they are only not handed out twice.
+const answers = new Map<string, Deferred<ImageBitmap>>();
+
+function defaultParts(map: LayerMap): DataItem[] {
+  const parts: DataItem[] = [];
+  for (let layer = 0; layer < 14; layer++) {
+    const first = map.get(layer)?.[0];
+    if (first) parts.push(first);
+  }
+  return parts;
+}
+
+/** The same work on the main thread, where no worker can do it. */
+function startOnMainThread(target: Deferred<LayerMap>): void {
+  new DataParser(catalogueAsset).parse().then(
+    (map) => {
+      for (const part of defaultParts(map)) {
+        const image = deferred<ImageBitmap>();
+        images.set(imageDir + part.name, image);
+        UIImageUtils.loadAssetImage(imageDir + part.name).then(image.resolve, image.reject);
+      }
+      target.resolve(map);
+    },
+    (error: Error) => target.reject(error),
+  );
+}
+
+function startOnWorker(target: Deferred<LayerMap>): boolean {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./early-worker.ts', import.meta.url), { type: 'module' });
+    earlyWorker = worker;
+  } catch {
+    return false;
+  }
+  let settled = false;
+  worker.onerror = (event) => {
+    event.preventDefault();
+    worker.terminate();
+    if (!settled) {
+      settled = true;
+      startOnMainThread(target);
+      return;
+    }
+    // Whatever the worker still owed is loaded here instead: nobody waits for it forever.
+    for (const [path, image] of answers) {
+      UIImageUtils.loadAssetImage(path).then(image.resolve, image.reject);
+    }
+    answers.clear();
+  };
+  worker.onmessage = ({ data }: MessageEvent<EarlyAnswer>) => {
+    if (data.kind === 'catalogue') {
+      settled = true;
+      const map = new DataParser(catalogueAsset).parseList(data.lines);
+      for (const part of defaultParts(map)) {
+        const image = deferred<ImageBitmap>();
+        images.set(imageDir + part.name, image);
+        answers.set(imageDir + part.name, image);
+      }
+      target.resolve(map);
+    } else if (data.kind === 'catalogue-error') {
+      settled = true;
+      worker.terminate();
+      target.reject(new Error(data.message));
+    } else if (data.kind === 'image') {
+      answers.get(data.path)?.resolve(data.image);
+      answers.delete(data.path);
+    } else {
+      answers.get(data.path)?.reject(new Error(data.message));
+      answers.delete(data.path);
+    }
+    if (data.kind !== 'catalogue' && answers.size === 0) {
+      mark('early-images');
+      // Its work is done: the thread goes.
+      earlyWorker?.terminate();
+      earlyWorker = undefined;
+    }
+  };
+  worker.postMessage({ base: document.baseURI, catalogue: catalogueAsset, imageDir } satisfies EarlyRequest);
+  return true;
+}
 
 /** Starts reading the catalogue and decoding its default parts. */
 export function startEarly(): void {
   if (catalogue || typeof document === 'undefined') return;
-  catalogue = new DataParser(catalogueAsset).parse();
-  catalogue.then(
-    (map) => {
-      for (let layer = 0; layer < 14; layer++) {
-        const first = map.get(layer)?.[0];
-        if (!first) continue;
-        const image = UIImageUtils.loadAssetImage(imageDir + first.name);
-        // Failures reach whoever takes the image; none is left unhandled meanwhile.
-        image.catch(() => {});
-        images.set(imageDir + first.name, image);
-      }
-    },
-    () => {},
-  );
+  catalogue = deferred();
+  if (typeof Worker === 'undefined' || !startOnWorker(catalogue)) startOnMainThread(catalogue);
 }
 
 /** The catalogue read started early, once; later readers read it anew. */
 export function takeEarlyCatalogue(assetPath: string): Promise<LayerMap> | undefined {
-  if (assetPath !== catalogueAsset) return undefined;
-  const pending = catalogue;
+  if (assetPath !== catalogueAsset || !catalogue) return undefined;
+  const pending = catalogue.promise;
   catalogue = undefined;
   return pending;
 }
@@ -42,7 +131,7 @@ export function takeEarlyCatalogue(assetPath: string): Promise<LayerMap> | undef
 export function takeEarlyImage(path: string): Promise<ImageBitmap> | undefined {
   const pending = images.get(path);
   images.delete(path);
-  return pending;
+  return pending?.promise;
 }
 
 startEarly();

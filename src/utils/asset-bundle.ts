@@ -2,8 +2,15 @@
 
 export type AssetLoader = (path: string) => Promise<Uint8Array>;
 
+let baseOverride: string | undefined;
+
+/** A worker has no document: it is told the page's base address. */
+export function setAssetBase(base: string): void {
+  baseOverride = base;
+}
+
 export function assetUrl(path: string): string {
-  const base = typeof document === 'undefined' ? 'http://localhost/' : document.baseURI;
+  const base = baseOverride ?? (typeof document === 'undefined' ? 'http://localhost/' : document.baseURI);
   return new URL(path, base).href;
 }
 
