@@ -6,6 +6,64 @@ import { scheme } from './src/theme-colors.ts';
 import { DataParser } from './src/utils/data-parser.ts';
 
 /**
+ * The page's entry (src/index.ts) is small: it paints the default avatar first and then imports
+ * the app. The app's code is announced in the page, so it downloads meanwhile instead of after.
+ */
+function preloadApp(): Plugin {
+  let base = '/';
+  return {
+    name: 'mivora-preload-app',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.tsx'));
+        if (app?.type !== 'chunk') return [];
+        return [app.fileName, ...app.imports].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
+ * What the page shows before the toolkit has rendered the editor: the title bar as the editor
+ * draws it and the avatar's square, where src/early-shell.ts paints the default avatar.
+ */
+function earlyShell() {
+  const css = `
+#early-shell { position: fixed; inset: 0; z-index: 100000; pointer-events: none; background: #eeeeee; }
+#early-shell .early-bar { display: flex; align-items: center; height: 56px; padding-top: env(safe-area-inset-top);
+  background: ${scheme.inversePrimary}; color: ${scheme.onSurface};
+  box-shadow: 0 2px 4px -1px rgba(0,0,0,.2), 0 4px 5px 0 rgba(0,0,0,.14), 0 1px 10px 0 rgba(0,0,0,.12); }
+#early-shell .early-title { padding: 0 20px; font: 500 20px Roboto, "Helvetica Neue", sans-serif; letter-spacing: .25px; }
+#early-avatar { display: block; width: 100%; aspect-ratio: 1 / 1; background: ${scheme.surface}; }`;
+  return [
+    { tag: 'style', children: css, injectTo: 'head' as const },
+    {
+      tag: 'div',
+      attrs: { id: 'early-shell', 'aria-hidden': 'true' },
+      children: [
+        {
+          tag: 'div',
+          attrs: { class: 'early-bar' },
+          children: [{ tag: 'span', attrs: { class: 'early-title' }, children: 'Mivora' }],
+        },
+        { tag: 'canvas', attrs: { id: 'early-avatar' } },
+      ],
+      injectTo: 'body-prepend' as const,
+    },
+  ];
+}
+
+/**
  * The editor reads the catalogue and then fetches the default part of every layer. Announcing
  * those files in the page lets the browser fetch them while the app's code is still loading.
  */
@@ -26,11 +84,12 @@ function preloadDefaultAvatar(): Plugin {
         if (first) files.push(`assets/images/${first.name}`);
       }
       // Fetched as the app's own fetch() asks for them, so that the preloaded answers are reused.
-      return files.map((file) => ({
+      const preloads = files.map((file) => ({
         tag: 'link',
         attrs: { rel: 'preload', as: 'fetch', href: `${base}${file}`, crossorigin: 'anonymous' },
         injectTo: 'head' as const,
       }));
+      return [...preloads, ...earlyShell()];
     },
   };
 }
@@ -43,6 +102,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadDefaultAvatar(),
+    preloadApp(),
     VitePWA({
       // src/pwa.ts registers the worker after load (an external module: the service's CSP has no inline scripts).
       injectRegister: false,

@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 /** RGBA of the on-screen avatar at a point given in shares of its size. */
 export async function avatarPixel(page: Page, fx: number, fy: number): Promise<number[]> {
   return page
-    .locator('canvas')
+    .locator('canvas.avatar-canvas')
     .first()
     .evaluate(
       (canvas: HTMLCanvasElement, [x, y]) => {
@@ -22,7 +22,7 @@ export async function countColour(
   region: [number, number, number, number],
 ): Promise<number> {
   return page
-    .locator('canvas')
+    .locator('canvas.avatar-canvas')
     .first()
     .evaluate(
       (canvas: HTMLCanvasElement, { rgb, region }) => {

@@ -24,7 +24,7 @@ async function open(options: { clock?: number; acceptDownloads?: boolean } = {})
     await page.clock.pauseAt(options.clock + 1);
   }
   await page.goto(app.url);
-  await page.locator('canvas').first().waitFor();
+  await page.locator('canvas.avatar-canvas').first().waitFor();
   return { context, page };
 }
 
@@ -86,6 +86,45 @@ describe('category chips', () => {
   });
 });
 
+describe('start', () => {
+  it('shows the default avatar before the app has started, in the place and pixels of the editor', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Hold the app's code back: what shows meanwhile is the page's own early avatar.
+    await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.url, { waitUntil: 'commit' });
+    const early = page.locator('#early-avatar');
+    await expect
+      .poll(() => early.evaluate((c: HTMLCanvasElement) => c.width), { timeout: 10_000 })
+      .toBe(1082);
+    const earlyPixels = await early.evaluate((c: HTMLCanvasElement) => {
+      const box = c.getBoundingClientRect();
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      return { top: box.top, width: box.width, sum: data.reduce((a, v) => a + v, 0) };
+    });
+    release();
+    await avatarPainted(page);
+    await expect.poll(() => page.locator('#early-shell').count()).toBe(0);
+    const editorPixels = await page.locator('canvas.avatar-canvas').evaluate((c: HTMLCanvasElement) => {
+      const box = c.getBoundingClientRect();
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      return { top: box.top, width: box.width, sum: data.reduce((a, v) => a + v, 0) };
+    });
+    expect(editorPixels.top).toBe(earlyPixels.top);
+    expect(editorPixels.width).toBe(earlyPixels.width);
+    // Same parts at the same scale: the images differ at most by resampling at the parts' edges.
+    expect(Math.abs(editorPixels.sum - earlyPixels.sum) / earlyPixels.sum).toBeLessThan(0.002);
+    await context.close();
+  });
+});
+
 describe('editing', () => {
   it('recolours both hair layers, keeps the colour for a new hairstyle, and keeps highlights per category', async () => {
     const { context, page } = await open();
@@ -131,7 +170,7 @@ describe('back press', () => {
     await page.clock.install({ time: Date.parse('2026-05-01T10:00:00') });
     await page.goto('about:blank');
     await page.goto(app.url);
-    await page.locator('canvas').first().waitFor();
+    await page.locator('canvas.avatar-canvas').first().waitFor();
     return { context, page };
   }
 
@@ -197,7 +236,7 @@ describe('saving', () => {
       const octx = off.getContext('2d')!;
       octx.drawImage(image, 0, 0);
       const saved = octx.getImageData(0, 0, image.width, image.height).data;
-      const canvas = document.querySelector('canvas')!;
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas.avatar-canvas')!;
       const screen = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
       let maxDiff = 0;
       if (screen.length === saved.length) {

@@ -36,7 +36,7 @@ describe('installing from the browser', () => {
     const context = await profileContext();
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(app.url);
-    await page.locator('canvas').first().waitFor();
+    await page.locator('canvas.avatar-canvas').first().waitFor();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');

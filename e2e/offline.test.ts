@@ -32,7 +32,7 @@ function shippedArt(): string[] {
 
 const opaqueAt = (page: Page, fx: number, fy: number) =>
   page
-    .locator('canvas')
+    .locator('canvas.avatar-canvas')
     .first()
     .evaluate(
       (canvas: HTMLCanvasElement, [x, y]) =>
@@ -49,7 +49,7 @@ describe('offline', () => {
     const context = await phoneContext(browser, { acceptDownloads: true, serviceWorkers: 'allow' });
     const page = await context.newPage();
     await page.goto(app.url);
-    await page.locator('canvas').first().waitFor();
+    await page.locator('canvas.avatar-canvas').first().waitFor();
 
     // Installed means precached: every piece of art is in the cache, nothing of the service is.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

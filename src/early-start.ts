@@ -1,6 +1,7 @@
+import { paintEarlyShell, removeEarlyShell } from './early-shell';
 import type { EarlyAnswer, EarlyRequest } from './early-worker';
 import { mark } from './perf-marks';
-import type { DataItem } from './pojos/avatar-data-item';
+import { DataItem } from './pojos/avatar-data-item';
 import { DataParser, type LayerMap } from './utils/data-parser';
 import { UIImageUtils } from './utils/ui-image-utils';
 
@@ -42,18 +43,47 @@ function defaultParts(map: LayerMap): DataItem[] {
   return parts;
 }
 
+/**
+ * Registers the default parts that are on their way, and shows them in the page's shell as soon
+ * as every one has arrived.
+ */
+function expectParts(map: LayerMap): Deferred<ImageBitmap>[] {
+  const parts = defaultParts(map);
+  const pending = parts.map((part) => {
+    const image = deferred<ImageBitmap>();
+    images.set(imageDir + part.name, image);
+    return image;
+  });
+  void Promise.allSettled(pending.map((p) => p.promise)).then((decoded) => {
+    // Copies: the editor's own entries get their images through the editor, in one batch.
+    const copies = parts.map((part, i) => {
+      const copy = new DataItem(part.name, part.x, part.y, part.width, part.height, part.layerIndex);
+      const result = decoded[i];
+      copy.image = result?.status === 'fulfilled' ? result.value : undefined;
+      return copy;
+    });
+    if (copies.every((part) => part.image)) paintEarlyShell(copies);
+    else removeEarlyShell();
+    earlyDone();
+  });
+  return pending;
+}
+
 /** The same work on the main thread, where no worker can do it. */
 function startOnMainThread(target: Deferred<LayerMap>): void {
   new DataParser(catalogueAsset).parse().then(
     (map) => {
-      for (const part of defaultParts(map)) {
-        const image = deferred<ImageBitmap>();
-        images.set(imageDir + part.name, image);
-        UIImageUtils.loadAssetImage(imageDir + part.name).then(image.resolve, image.reject);
+      const pending = expectParts(map);
+      for (const [i, part] of defaultParts(map).entries()) {
+        UIImageUtils.loadAssetImage(imageDir + part.name).then(pending[i]!.resolve, pending[i]!.reject);
       }
       target.resolve(map);
     },
-    (error: Error) => target.reject(error),
+    (error: Error) => {
+      removeEarlyShell();
+      earlyDone();
+      target.reject(error);
+    },
   );
 }
 
@@ -84,15 +114,14 @@ function startOnWorker(target: Deferred<LayerMap>): boolean {
     if (data.kind === 'catalogue') {
       settled = true;
       const map = new DataParser(catalogueAsset).parseList(data.lines);
-      for (const part of defaultParts(map)) {
-        const image = deferred<ImageBitmap>();
-        images.set(imageDir + part.name, image);
-        answers.set(imageDir + part.name, image);
-      }
+      const pending = expectParts(map);
+      for (const [i, part] of defaultParts(map).entries()) answers.set(imageDir + part.name, pending[i]!);
       target.resolve(map);
     } else if (data.kind === 'catalogue-error') {
       settled = true;
       worker.terminate();
+      removeEarlyShell();
+      earlyDone();
       target.reject(new Error(data.message));
     } else if (data.kind === 'image') {
       answers.get(data.path)?.resolve(data.image);
@@ -110,6 +139,16 @@ function startOnWorker(target: Deferred<LayerMap>): boolean {
   };
   worker.postMessage({ base: document.baseURI, catalogue: catalogueAsset, imageDir } satisfies EarlyRequest);
   return true;
+}
+
+let earlyDone: () => void = () => {};
+const shownOnce = new Promise<void>((resolve) => {
+  earlyDone = resolve;
+});
+
+/** Resolves once the early avatar is on screen, or has failed, or after `longestWait` ms. */
+export function whenEarlyShown(longestWait: number): Promise<void> {
+  return Promise.race([shownOnce, new Promise<void>((resolve) => setTimeout(resolve, longestWait))]);
 }
 
 /** Starts reading the catalogue and decoding its default parts. */

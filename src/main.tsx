@@ -1,5 +1,3 @@
-// First, so that the catalogue and the default parts load while the rest of the app starts.
-import './early-start';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initServiceClient } from './api/service-client';

@@ -1,4 +1,5 @@
 import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { removeEarlyShell } from '../early-shell';
 import { markPainted } from '../perf-marks';
 import type { DataItem } from '../pojos/avatar-data-item';
 import type { ColorMatrixFilter } from '../utils/color-filter';
@@ -88,11 +89,13 @@ export function AvatarView(props: AvatarViewProps) {
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     drawer.paint(ctx, { width: size.css, height: size.css });
     markPainted(layers);
+    // The page's early avatar stands in until this one shows its parts.
+    if (layers.some((entry) => entry.image)) removeEarlyShell();
   });
 
   return (
     <div style={boxStyle}>
-      <canvas ref={attach} style={canvasStyle} />
+      <canvas ref={attach} style={canvasStyle} className="avatar-canvas" />
     </div>
   );
 }
