@@ -88,6 +88,9 @@ export class AvatarDrawer {
     }
     const t = ctx.getTransform();
     const useSprites = this._options.sprites && t.b === 0 && t.c === 0 && t.a === t.d && t.a > 0;
+    // Sprites are copied at whole device pixels: one identity transform for the whole pass, since
+    // every change of transform costs the canvas a flush.
+    if (useSprites) ctx.setTransform(1, 0, 0, 1, 0, 0);
     for (let i = 0; i < this.layers.length; i++) {
       const entry = this.layers[i]!;
       if (!entry.image) continue;
@@ -103,10 +106,9 @@ export class AvatarDrawer {
       const ix = Math.floor(dx);
       const iy = Math.floor(dy);
       const layer = sprite(entry.image, filter, t.a, dx - ix, dy - iy);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.drawImage(layer, ix, iy);
-      ctx.setTransform(t);
     }
+    if (useSprites) ctx.setTransform(t);
   }
 
   shouldRepaint(oldDrawer: AvatarDrawer): boolean {
