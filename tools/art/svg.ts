@@ -102,6 +102,11 @@ export function stroke(d: string, color: string, width: number, extra: Attrs = {
   });
 }
 
+/** A band: the path stroked wide in its edge colour, then narrower in its fill colour on top. */
+export function band(d: string, edge: string, edgeWidth: number, fill: string, fillWidth: number): string {
+  return stroke(d, edge, edgeWidth) + stroke(d, fill, fillWidth);
+}
+
 /** Collects clip paths and gradients for one document, with ids that repeat from run to run. */
 export class Doc {
   private defs: string[] = [];

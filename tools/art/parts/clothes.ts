@@ -1,5 +1,6 @@
 import { CX } from '../geometry';
 import {
+  band,
   type Doc,
   type Drawing,
   el,
@@ -361,7 +362,7 @@ const kimono = garment({
     }) + shape(`M0 1040H1080V1100H0Z`, '#3b4f8a'),
   over: () =>
     // Crossed collar bands: the left panel over the right.
-    stroke(
+    band(
       smooth(
         [
           [CX + 68, 842],
@@ -373,21 +374,10 @@ const kimono = garment({
       ),
       '#8c2f3b',
       34,
-    ) +
-    stroke(
-      smooth(
-        [
-          [CX + 68, 842],
-          [CX + 40, 920],
-          [CX - 30, 1010],
-          [CX - 70, 1060],
-        ],
-        false,
-      ),
       '#ffffff',
       24,
     ) +
-    stroke(
+    band(
       smooth(
         [
           [CX - 68, 842],
@@ -399,17 +389,6 @@ const kimono = garment({
       ),
       '#8c2f3b',
       34,
-    ) +
-    stroke(
-      smooth(
-        [
-          [CX - 68, 842],
-          [CX - 48, 900],
-          [CX - 4, 960],
-          [CX + 40, 1004],
-        ],
-        false,
-      ),
       '#ffffff',
       24,
     ) +
