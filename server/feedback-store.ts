@@ -17,7 +17,8 @@ export interface FeedbackRecord extends FeedbackEntry {
   id: number;
 }
 
-interface Row {
+/** A row of the feedback table as SQLite hands it out. */
+export interface FeedbackRow {
   id: number;
   created_at: number;
   title: string;
@@ -32,7 +33,7 @@ const schemaVersion = 1;
 
 const columns = 'id, created_at, title, content, nick, relation, package_name, client_address';
 
-function toRecord(r: Row): FeedbackRecord {
+function toRecord(r: FeedbackRow): FeedbackRecord {
   return {
     id: r.id,
     time: r.created_at,
@@ -133,14 +134,14 @@ export class FeedbackStore {
   recent(limit: number): FeedbackRecord[] {
     const rows = this.db
       .prepare(`SELECT ${columns} FROM feedback ORDER BY id DESC LIMIT ?`)
-      .all(limit) as Row[];
+      .all(limit) as FeedbackRow[];
     return rows.map(toRecord);
   }
 
   /** Every entry, oldest first, read lazily so that an export needs little memory. */
   *all(): IterableIterator<FeedbackRecord> {
     const stmt = this.db.prepare(`SELECT ${columns} FROM feedback ORDER BY id`);
-    for (const row of stmt.iterate() as IterableIterator<Row>) yield toRecord(row);
+    for (const row of stmt.iterate() as IterableIterator<FeedbackRow>) yield toRecord(row);
   }
 
   delete(id: number): boolean {

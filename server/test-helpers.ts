@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { create } from '@bufbuild/protobuf';
 import Database from 'better-sqlite3';
 import { CommRespSchema, decodeMessage, encodeMessage, FeedbackParamsSchema } from '../src/api/messages';
+import type { FeedbackRow } from './feedback-store';
 
 export function tempDir(prefix = 'mivora-'): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
@@ -77,16 +78,7 @@ export function commResp(a: Answer) {
   return decodeMessage(CommRespSchema, new Uint8Array(a.body));
 }
 
-export interface StoredRow {
-  id: number;
-  created_at: number;
-  title: string;
-  content: string;
-  nick: string;
-  relation: string;
-  package_name: string;
-  client_address: string;
-}
+export type StoredRow = FeedbackRow;
 
 /** Reads the rows straight from the file, through a connection of the test's own. */
 export function storedRows(dbPath: string): StoredRow[] {
