@@ -47,14 +47,14 @@ function defaultParts(map: LayerMap): DataItem[] {
  * Registers the default parts that are on their way, and shows them in the page's shell as soon
  * as every one has arrived.
  */
-function expectParts(map: LayerMap): Deferred<ImageBitmap>[] {
+function expectParts(map: LayerMap): [path: string, image: Deferred<ImageBitmap>][] {
   const parts = defaultParts(map);
   const pending = parts.map((part) => {
     const image = deferred<ImageBitmap>();
     images.set(imageDir + part.name, image);
-    return image;
+    return [imageDir + part.name, image] as [string, Deferred<ImageBitmap>];
   });
-  void Promise.allSettled(pending.map((p) => p.promise)).then((decoded) => {
+  void Promise.allSettled(pending.map(([, p]) => p.promise)).then((decoded) => {
     // Copies: the editor's own entries get their images through the editor, in one batch.
     const copies = parts.map((part, i) => {
       const copy = new DataItem(part.name, part.x, part.y, part.width, part.height, part.layerIndex);
@@ -73,9 +73,8 @@ function expectParts(map: LayerMap): Deferred<ImageBitmap>[] {
 function startOnMainThread(target: Deferred<LayerMap>): void {
   new DataParser(catalogueAsset).parse().then(
     (map) => {
-      const pending = expectParts(map);
-      for (const [i, part] of defaultParts(map).entries()) {
-        UIImageUtils.loadAssetImage(imageDir + part.name).then(pending[i]!.resolve, pending[i]!.reject);
+      for (const [path, image] of expectParts(map)) {
+        UIImageUtils.loadAssetImage(path).then(image.resolve, image.reject);
       }
       target.resolve(map);
     },
@@ -114,8 +113,7 @@ function startOnWorker(target: Deferred<LayerMap>): boolean {
     if (data.kind === 'catalogue') {
       settled = true;
       const map = new DataParser(catalogueAsset).parseList(data.lines);
-      const pending = expectParts(map);
-      for (const [i, part] of defaultParts(map).entries()) answers.set(imageDir + part.name, pending[i]!);
+      for (const [path, image] of expectParts(map)) answers.set(path, image);
       target.resolve(map);
     } else if (data.kind === 'catalogue-error') {
       settled = true;
