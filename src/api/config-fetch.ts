@@ -2,6 +2,8 @@ import { CommData } from '../comm-data';
 import { HttpHelper } from './http';
 import { oneLine } from './transport';
 
+export { HttpHelper };
+
 /**
  * The editor's configuration request: stores the answer in `CommData` and logs the server time;
  * a failure is logged and swallowed, so the returned promise always resolves.

@@ -1,15 +1,12 @@
 // The service client (HttpHelper, the messages and the protobuf runtime) is not needed to show
 // the avatar: it loads as a chunk of its own while the editor starts, and every use waits for it.
 
-type ServiceClient = typeof import('./config-fetch') & typeof import('./http');
+type ServiceClient = typeof import('./config-fetch');
 
 let client: Promise<ServiceClient> | undefined;
 
 function loadServiceClient(): Promise<ServiceClient> {
-  client ??= Promise.all([import('./config-fetch'), import('./http')]).then(([config, http]) => ({
-    ...config,
-    ...http,
-  }));
+  client ??= import('./config-fetch');
   return client;
 }
 
