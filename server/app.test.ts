@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { create } from '@bufbuild/protobuf';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigParamsSchema, ConfigRespSchema, decodeMessage, encodeMessage } from '../src/api/messages';
+import { ConfigParamsSchema, ConfigRespSchema, decodeMessage, encodeMessage } from '../src/protocol/messages';
 import { type ServerOptions, startServer } from './app';
 import { commResp, feedbackBody, get, send, storedRows, tempDir } from './test-helpers';
 

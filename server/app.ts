@@ -16,7 +16,7 @@ import {
   ConfigRespSchema,
   encodeMessage,
   FeedbackParamsSchema,
-} from '../src/api/messages';
+} from '../src/protocol/messages';
 import { checkFeedback, feedbackFields } from './feedback-rules';
 import { FeedbackStore } from './feedback-store';
 import { decodeBody } from './proto-body';

@@ -1,4 +1,4 @@
-import type { FeedbackParams } from '../src/api/messages';
+import type { FeedbackParams } from '../src/protocol/messages';
 
 // The same checks as the app's form. Lengths are UTF-16 code units, as the form counts them.
 // Lower limits apply to the trimmed text; upper limits to the text as typed, because the

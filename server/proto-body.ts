@@ -1,7 +1,7 @@
 import type { DescMessage, MessageShape } from '@bufbuild/protobuf';
 import { ScalarType } from '@bufbuild/protobuf';
 import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
-import { decodeMessage } from '../src/api/messages';
+import { decodeMessage } from '../src/protocol/messages';
 
 export class BadBodyError extends Error {
   readonly statusCode = 400;

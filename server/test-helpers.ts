@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { create } from '@bufbuild/protobuf';
 import Database from 'better-sqlite3';
-import { CommRespSchema, decodeMessage, encodeMessage, FeedbackParamsSchema } from '../src/api/messages';
+import { CommRespSchema, decodeMessage, encodeMessage, FeedbackParamsSchema } from '../src/protocol/messages';
 import type { FeedbackRow } from './feedback-store';
 
 export function tempDir(prefix = 'mivora-'): { path: string; remove(): void } {

@@ -1,4 +1,4 @@
-import type { PluginRegistration } from '../plugins';
+import type { PluginRegistration } from '../boot/plugins';
 import { WebBackButtonService } from './back-button';
 import { CapacitorBackButtonService } from './capacitor/capacitor-back-button';
 import { CapacitorGallerySaver } from './capacitor/capacitor-gallery-saver';
