@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { checkFeedback, feedbackFields } from '../src/protocol/feedback-rules';
 import {
   CommRespSchema,
   ConfigParamsSchema,
@@ -17,7 +18,6 @@ import {
   encodeMessage,
   FeedbackParamsSchema,
 } from '../src/protocol/messages';
-import { checkFeedback, feedbackFields } from './feedback-rules';
 import { FeedbackStore } from './feedback-store';
 import { decodeBody } from './proto-body';
 import { RateLimiter } from './rate-limiter';
