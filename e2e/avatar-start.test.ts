@@ -1,0 +1,74 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { avatarPainted } from './avatar-pixels';
+import { launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** Every pixel of the on-screen avatar, RGBA (carried as base64: a plain array is slow to hand over). */
+async function avatarPixels(page: Page): Promise<Uint8Array> {
+  const encoded = await page.locator('canvas.avatar-canvas').evaluate((c: HTMLCanvasElement) => {
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let text = '';
+    for (let i = 0; i < data.length; i += 0x8000) {
+      text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  });
+  return new Uint8Array(Buffer.from(encoded, 'base64'));
+}
+
+async function openEditor(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.locator('canvas.avatar-canvas').waitFor();
+  return page;
+}
+
+describe('a missing first image', () => {
+  it('leaves every other part at its place and size when the background is refused', async () => {
+    const plain = await phoneContext(browser);
+    const reference = await openEditor(plain);
+    await avatarPainted(reference);
+    const expected = await avatarPixels(reference);
+    await plain.close();
+
+    const context = await phoneContext(browser);
+    // The default background (the first entry of layer 0) is refused, wherever it is asked for.
+    let refused = 0;
+    await context.route(/\/assets\/images\/background_00\.png$/, (route) => {
+      refused++;
+      return route.fulfill({ status: 404, body: '' });
+    });
+    const page = await openEditor(context);
+    await avatarPainted(page);
+    const actual = await avatarPixels(page);
+    expect(refused).toBeGreaterThan(0);
+    expect(actual.length).toBe(expected.length);
+    // Every opaque pixel of the avatar without its background is the normal avatar's pixel there;
+    // only the parts' soft edges, blended over the background before, may differ.
+    let opaque = 0;
+    let differing = 0;
+    for (let i = 0; i < actual.length; i += 4) {
+      if (actual[i + 3] !== 255) continue;
+      opaque++;
+      const same = [0, 1, 2].every((c) => Math.abs(actual[i + c]! - expected[i + c]!) <= 2);
+      if (!same) differing++;
+    }
+    expect(opaque).toBeGreaterThan(actual.length / 4 / 5);
+    expect(differing / opaque).toBeLessThan(0.01);
+    // Where the background was, the avatar is now empty.
+    expect(actual[3]).toBe(0);
+    await context.close();
+  });
+});
