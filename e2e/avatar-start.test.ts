@@ -72,3 +72,52 @@ describe('a missing first image', () => {
     await context.close();
   });
 });
+
+describe('reload anywhere', () => {
+  it.each([
+    ['the about screen', '/settings/about'],
+    ['the settings screen', '/settings'],
+    [
+      'a document',
+      `/settings/document?${new URLSearchParams({ url: '/docs/user-agreement.html', title: '用户协议' })}`,
+    ],
+  ])('on %s starts at the editor with a painted avatar, assets from the app base', async (_name, path) => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const missed: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) missed.push(r.url());
+    });
+    context.on('requestfailed', (r) => {
+      // A worker that has done its work and is ended shows its script as aborted: not a miss.
+      if (r.failure()?.errorText !== 'net::ERR_ABORTED') missed.push(`${r.url()} ${r.failure()?.errorText}`);
+    });
+    // The user was on the screen, then reloads it.
+    await page.goto(app.url);
+    await avatarPainted(page);
+    await page.goto(`${app.url}${path}`);
+    await page.waitForLoadState('load');
+    missed.length = 0;
+    await page.reload();
+    await avatarPainted(page);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.locator('.fragment-tile img').first().waitFor();
+    const images = await page.locator('.fragment-tile img, .action-chip img').evaluateAll((els) =>
+      els.map((e) => {
+        const img = e as HTMLImageElement;
+        return { src: new URL(img.src).pathname, ok: img.complete && img.naturalWidth > 0 };
+      }),
+    );
+    expect(images.length).toBeGreaterThan(15);
+    for (const image of images) expect(image.src).toMatch(/^\/assets\//);
+    await expect
+      .poll(() =>
+        page
+          .locator('.action-chip img')
+          .evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    expect(missed.filter((url) => url.includes('/assets/'))).toEqual([]);
+    await context.close();
+  });
+});
