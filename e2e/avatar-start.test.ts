@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarPainted } from './avatar-pixels';
-import { launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
+import { launchBrowser, phoneContext, type RunningApp, recordConsole, startApp } from './harness';
 
 let app: RunningApp;
 let browser: Browser;
@@ -119,5 +119,30 @@ describe('reload anywhere', () => {
       .toBe(true);
     expect(missed.filter((url) => url.includes('/assets/'))).toEqual([]);
     await context.close();
+  });
+});
+
+describe('catalogue on any origin', () => {
+  it('decrypts and paints on a plain-HTTP address of the local network, where WebCrypto is missing', async () => {
+    // A host name that is not loopback makes the page an insecure context; it still resolves to 127.0.0.1.
+    const lan = await launchBrowser(['--host-resolver-rules=MAP mivora-lan.test 127.0.0.1']);
+    try {
+      const context = await phoneContext(lan);
+      const page = await context.newPage();
+      const log = recordConsole(page);
+      await page.goto(app.url.replace('127.0.0.1', 'mivora-lan.test'));
+      expect(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle])).toEqual([
+        false,
+        'undefined',
+      ]);
+      await avatarPainted(page);
+      await page.getByRole('button', { name: '发型', exact: true }).click();
+      await page.getByRole('button', { name: /^发型 2$/ }).click();
+      expect(log.errors).toEqual([]);
+      expect(log.lines.filter((l) => /catalogue/i.test(l))).toEqual([]);
+      await context.close();
+    } finally {
+      await lan.close();
+    }
   });
 });
