@@ -13,7 +13,7 @@ import { type Category, categoryLabel, leftCategories, rightCategories } from '.
 import { assetUrl } from '../common/asset-bundle';
 import { platform } from '../platform/platform';
 import { requestConfig } from '../service-client/service-client';
-import { loadSettingScreens, preloadSettingScreens } from '../settings/index';
+import { loadSettingScreens, preloadSettingScreens } from '../settings';
 import { MessageHost, SnackBar, SnackUtils } from '../ui/snack-utils';
 import { useStateObject } from '../ui/state-object';
 import { SaveIcon, SettingsIcon } from './action-icons';
