@@ -146,3 +146,52 @@ describe('catalogue on any origin', () => {
     }
   });
 });
+
+describe('the early picture', () => {
+  it('goes as soon as the editor has rendered, with the default images delayed by seconds', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    let imagesReleased = false;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Every part image waits (a slow network); the catalogue and the app's code do not.
+    await context.route(/\/assets\/images\/[^/]+\.png$/, async (route) => {
+      await Promise.race([held, new Promise((resolve) => setTimeout(resolve, 8000))]);
+      await route.continue().catch(() => {});
+    });
+    await page.goto(app.url, { waitUntil: 'commit' });
+    // While the page's shell is shown, a tap anywhere lands on the shell, never on a control beneath.
+    const shell = page.locator('#early-shell');
+    await shell.waitFor({ state: 'attached' });
+    const onShell = await page.evaluate(() =>
+      [
+        [30, 150],
+        [200, 30],
+        [380, 30],
+        [200, 600],
+        [30, 850],
+      ].every(([x, y]) =>
+        document.getElementById('early-shell')?.contains(document.elementFromPoint(x!, y!)),
+      ),
+    );
+    expect(onShell).toBe(true);
+
+    // The real title bar, chips and grid show while the images are still on their way.
+    await shell.waitFor({ state: 'detached', timeout: 5000 });
+    expect(imagesReleased).toBe(false);
+    await expect.poll(() => page.locator('ion-header ion-title').first().isVisible()).toBe(true);
+    await page.locator('.fragment-tile').first().waitFor();
+    const chip = page.getByRole('button', { name: '发型', exact: true });
+    const box = (await chip.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: '发型 2', exact: true }).waitFor();
+    expect(imagesReleased).toBe(false);
+    imagesReleased = true;
+    release();
+    await avatarPainted(page);
+    await context.close();
+  });
+});
