@@ -368,7 +368,8 @@ function portrait(parts: readonly RenderedPart[]): Raster {
     firsts.map((p) => ({ image: p.image, box: p.box, layer: p.layer })),
     { hair: parseHex('#BE7019'), eye: parseHex('#5BBFE4') },
   );
-  return crop(whole, { x: 150, y: 96, width: 780, height: 780 });
+  // Down to the canvas's bottom, so the tile's edge cuts the torso and not the tips of the collar.
+  return crop(whole, { x: 75, y: 150, width: 930, height: 930 });
 }
 
 async function scaledBase64(r: Raster, size: number): Promise<string> {

@@ -4,7 +4,9 @@ import sharp from 'sharp';
 import { parseHex, type Rgb } from './color';
 import { type Colours, compose, type Layer } from './compose';
 import { number, numberWidth } from './digits';
+import { clash, mask } from './fit';
 import type { RenderedPart } from './generate';
+import { ornamentFit } from './parts/accessories';
 import { docsDir, previewDir } from './paths';
 import { crop, type Raster, rasterise } from './render';
 import { Doc, el } from './svg';
@@ -202,6 +204,7 @@ export async function writePreview(parts: readonly RenderedPart[]): Promise<void
   await fitSheet('fit-clothes-body.png', 2, 4, 200);
   await fitSheet('fit-glasses-eyes.png', 6, 11, 200);
   await fitSheet('fit-ornament-hair.png', 13, 12, 200);
+  for (const problem of ornamentClashes(parts)) console.log(problem);
   // Every hairstyle in every sample colour, with skin and eyes recoloured too: shading must survive.
   const recoloured: Cell[] = [];
   for (let r = 0; r < a.count(12); r++) {
@@ -216,4 +219,19 @@ export async function writePreview(parts: readonly RenderedPart[]): Promise<void
   }
   await writeFile(join(previewDir, 'recolour.png'), await sheet(recoloured, swatches.hair.length, 200));
   console.log(`contact sheets in ${previewDir}`);
+}
+
+/** Every ornament on every hairstyle, checked the way a user would look at the fit sheet. */
+export function ornamentClashes(parts: readonly RenderedPart[]): string[] {
+  const of = (layer: number) => parts.filter((p) => p.layer === layer);
+  const backs = of(1);
+  const hairs = of(12).map((f, i) => ({ name: f.name, hair: mask(f, backs[i]!), back: mask(backs[i]!) }));
+  const problems: string[] = [];
+  for (const [i, o] of of(13).entries()) {
+    for (const h of hairs) {
+      const why = clash(ornamentFit[i] ?? 'worn', o, h.hair, h.back);
+      if (why) problems.push(`${o.name} on ${h.name}: ${why}`);
+    }
+  }
+  return problems;
 }
