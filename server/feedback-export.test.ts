@@ -5,17 +5,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from './app';
-import { csvField } from './feedback-export';
-import {
-  commResp,
-  type FeedbackInput,
-  feedbackBody,
-  parseCsv,
-  send,
-  storedRows,
-  tempDir,
-} from './test-helpers';
+import { csvField, escapeControls } from './feedback-export';
+import { commResp, type FeedbackInput, feedbackBody, parseCsv } from './test-support/feedback';
+import { send } from './test-support/http';
+import { startTestService, type TestService } from './test-support/service';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
@@ -61,6 +54,18 @@ describe('csvField', () => {
   });
 });
 
+describe('escapeControls', () => {
+  it.each([
+    ['plain 中文 😀', 'plain 中文 😀'],
+    ['\u001b[2J\u001b]0;owned\u0007', '\\u001b[2J\\u001b]0;owned\\u0007'],
+    ['a\r\nb\tc', 'a\\u000d\\u000ab\\u0009c'],
+    ['\u009b31m', '\\u009b31m'],
+    ['RTL \u202eevil\u202c', 'RTL \\u202eevil\\u202c'],
+  ])('shows %j as %j', (value, want) => {
+    expect(escapeControls(value)).toBe(want);
+  });
+});
+
 // Texts a spreadsheet, a shell or a careless SQL builder would mangle.
 const tricky: FeedbackInput[] = [
   { title: 'He said "hi", ok', content: `'); DROP TABLE feedback; -- "quoted", 'single'`, nick: 'a,b"c' },
@@ -75,21 +80,18 @@ const tricky: FeedbackInput[] = [
 ];
 
 describe('storing and exporting unusual text', () => {
-  let server: RunningServer;
-  const dir = tempDir();
-  const dbPath = join(dir.path, 'feedback.db');
+  let server: TestService;
+  let dbPath: string;
 
   beforeAll(async () => {
-    server = await startServer({ port: 0, dbPath, distDir: dir.path, logger: false, feedbackRateLimit: 0 });
+    server = await startTestService();
+    dbPath = server.dbPath;
     for (const f of tricky) {
-      const a = await send(`${server.url}api/v1/feedback`, feedbackBody(f));
+      const a = await send(server.api('feedback'), feedbackBody(f));
       expect(commResp(a)).toMatchObject({ code: 1 });
     }
   });
-  afterAll(async () => {
-    await server.close();
-    dir.remove();
-  });
+  afterAll(() => server.close());
 
   const expected = () =>
     tricky.map((f) => ({
@@ -100,8 +102,8 @@ describe('storing and exporting unusual text', () => {
       packageName: f.packageName ?? 'com.mivora.avatar',
     }));
 
-  it('stores every text exactly', () => {
-    const rows = storedRows(dbPath);
+  it('stores every text exactly', async () => {
+    const rows = await server.rows();
     expect(
       rows.map((r) => ({
         title: r.title,
@@ -114,7 +116,7 @@ describe('storing and exporting unusual text', () => {
   });
 
   it('exports JSON exactly, to a file', async () => {
-    const out = join(dir.path, 'out.json');
+    const out = join(server.dir, 'out.json');
     await cli(dbPath, 'export', '--format', 'json', '--out', out);
     const records = JSON.parse(readFileSync(out, 'utf8')) as Record<string, unknown>[];
     expect(
@@ -155,11 +157,11 @@ describe('storing and exporting unusual text', () => {
     expect((JSON.parse(stdout) as { id: number }[]).map((r) => r.id)).toEqual([5, 4]);
 
     await cli(dbPath, 'delete', '--id', '5');
-    expect(storedRows(dbPath).map((r) => r.id)).toEqual([1, 2, 3, 4]);
+    expect((await server.rows()).map((r) => r.id)).toEqual([1, 2, 3, 4]);
 
     expect((await cliFails(dbPath, 'export', '--format', 'xml')).code).toBe(2);
     expect((await cliFails(dbPath, 'frobnicate')).code).toBe(2);
-    const missing = await cliFails(join(dir.path, 'none.db'), 'list');
+    const missing = await cliFails(join(server.dir, 'none.db'), 'list');
     expect(missing.code).toBe(2);
     expect(missing.stderr).toContain('no feedback database');
   });
