@@ -106,7 +106,7 @@ export default async function feedbackRoute(app: FastifyInstance, o: FeedbackRou
       const address = clientAddress(req);
       const bytes = entryBytes({ ...fields, address });
       if (!(await budgetLeft(bytes))) {
-        throw new StorageUnavailableError('feedback storage budget reached', 3600);
+        throw new StorageUnavailableError('the storage budget is used up', 3600);
       }
       const store = await o.storage.get();
       await store.enqueue({ ...fields, time: o.clock(), clientAddress: address });
