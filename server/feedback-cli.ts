@@ -120,13 +120,17 @@ function oneLine(err: unknown): string {
   return message.replace(/\s*\n\s*/g, ' ');
 }
 
+// A closed pipe (| head) is not a failure of the command: the reader has what it wanted.
+process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+  if (err.code === 'EPIPE') process.exit(0);
+});
+
 run(process.argv.slice(2)).catch((err: unknown) => {
   const code = (err as { code?: unknown }).code;
+  if (code === 'EPIPE') return;
   const usageFault =
     err instanceof UsageError || (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'));
   console.error(`feedback: ${oneLine(err)}`);
   if (usageFault) console.error('Run "npm run feedback -- help" for the commands.');
-  // A closed pipe (| head) is not a failure of the command.
-  if (code === 'EPIPE') return;
   process.exitCode = usageFault ? 2 : 1;
 });

@@ -1,14 +1,17 @@
 // @vitest-environment node
-import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { chmodSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { csvField, escapeControls } from './feedback-export';
+import { csvField, escapeControls, writeExport } from './feedback-export';
+import { PostgresFeedbackStore } from './storage/postgres';
+import { SqliteFeedbackStore } from './storage/sqlite';
 import { commResp, type FeedbackInput, feedbackBody, parseCsv } from './test-support/feedback';
 import { send } from './test-support/http';
-import { startTestService, type TestService } from './test-support/service';
+import { tempDatabase } from './test-support/postgres';
+import { startTestService, type TestService, tempDir } from './test-support/service';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
@@ -164,5 +167,198 @@ describe('storing and exporting unusual text', () => {
     const missing = await cliFails(join(server.dir, 'none.db'), 'list');
     expect(missing.code).toBe(2);
     expect(missing.stderr).toContain('no feedback database');
+  });
+});
+
+describe('the command-line tool for operators', () => {
+  const run2 = (env: Record<string, string>, args: string[], uid?: number) =>
+    run(process.execPath, ['--import', 'tsx', 'server/feedback-cli.ts', ...args], {
+      cwd: repo,
+      env: { ...process.env, DB_PATH: '', DATABASE_URL: '', ...env },
+      ...(uid === undefined ? {} : { uid, gid: uid }),
+    });
+  const fails = async (env: Record<string, string>, args: string[]) => {
+    try {
+      await run2(env, args);
+    } catch (err) {
+      return err as { code: number; stderr: string };
+    }
+    throw new Error('the command succeeded');
+  };
+
+  async function seeded() {
+    const dir = tempDir();
+    const path = join(dir.path, 'feedback.db');
+    const store = SqliteFeedbackStore.open(path);
+    for (let i = 0; i < 3; i++) {
+      await store.enqueue({
+        time: i,
+        title: `第${i}条 \u001b[31m红字\u001b[0m`,
+        content: 'content of ten',
+        nick: '',
+        relation: '',
+        packageName: 'p',
+        clientAddress: '127.0.0.1',
+      });
+    }
+    await store.close();
+    return { dir, path };
+  }
+
+  it('ends bad use with one line, and a delete of an unknown id with a non-zero status', async () => {
+    const { dir, path } = await seeded();
+    try {
+      for (const args of [
+        ['list', '--limit', 'x'],
+        ['list', '--bogus'],
+        ['delete'],
+        ['export', '--format', 'xml'],
+      ]) {
+        const e = await fails({ DB_PATH: path }, args);
+        expect(e.code).toBe(2);
+        expect(e.stderr).not.toMatch(/\n\s+at /);
+        expect(e.stderr.split('\n')[0]).toMatch(/^feedback: /);
+      }
+      const unknown = await fails({ DB_PATH: path }, ['delete', '--id', '99']);
+      expect(unknown.code).toBe(1);
+      expect(unknown.stderr.trim()).toBe('feedback: no feedback with id 99');
+      const badUrl = await fails({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }, ['list']);
+      expect(badUrl.code).toBe(1);
+      expect(badUrl.stderr.trim().split('\n')).toHaveLength(1);
+    } finally {
+      dir.close();
+    }
+  });
+
+  it('reads a database it may not write, and leaves it untouched', async () => {
+    const { dir, path } = await seeded();
+    try {
+      chmodSync(path, 0o444);
+      chmodSync(dir.path, 0o555);
+      const before = readFileSync(path);
+      // as root, file modes do not stop writes: run as nobody instead
+      const uid = process.getuid?.() === 0 ? 65534 : undefined;
+      const { stdout } = await run2({ DB_PATH: path }, ['list', '--format', 'csv'], uid);
+      expect(parseCsv(stdout)).toHaveLength(4);
+      const { stdout: json } = await run2({ DB_PATH: path }, ['export'], uid);
+      expect(JSON.parse(json)).toHaveLength(3);
+      expect(readFileSync(path).equals(before)).toBe(true);
+    } finally {
+      chmodSync(dir.path, 0o755);
+      dir.close();
+    }
+  });
+
+  it('escapes control characters for a terminal and keeps them exact in a file', async () => {
+    const records = [
+      {
+        id: 1,
+        time: 0,
+        title: 'a\u001b[2Jb',
+        content: 'x\ny',
+        nick: '',
+        relation: '',
+        packageName: 'p',
+        clientAddress: '',
+      },
+    ];
+    for (const format of ['csv', 'json'] as const) {
+      let screen = '';
+      await writeExport(records, format, (c) => void (screen += c), { forTerminal: true });
+      expect(screen).not.toContain('\u001b');
+      expect(screen).toContain('\\u001b[2J');
+      let file = '';
+      await writeExport(records, format, (c) => void (file += c));
+      expect(format === 'csv' ? file : JSON.parse(file)[0].title).toContain('a\u001b[2Jb');
+    }
+  });
+
+  it('streams a long export into a pipe that is read slowly, and stops quietly when it closes', async () => {
+    const dir = tempDir();
+    try {
+      const path = join(dir.path, 'feedback.db');
+      const store = SqliteFeedbackStore.open(path);
+      const content = '很长的导出内容'.repeat(20);
+      await Promise.all(
+        Array.from({ length: 3000 }, (_, i) =>
+          store.enqueue({
+            time: i,
+            title: `t${i}`,
+            content,
+            nick: '',
+            relation: '',
+            packageName: 'p',
+            clientAddress: '',
+          }),
+        ),
+      );
+      await store.close();
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'server/feedback-cli.ts', 'export', '--format', 'csv'],
+        {
+          cwd: repo,
+          env: { ...process.env, DB_PATH: path, DATABASE_URL: '' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let out = '';
+      let err = '';
+      child.stderr.on('data', (c: Buffer) => {
+        err += c.toString();
+      });
+      child.stdout.pause();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+      });
+      child.stdout.resume();
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      expect(code).toBe(0);
+      expect(err).toBe('');
+      const rows = parseCsv(out);
+      expect(rows).toHaveLength(3001);
+      expect(rows.at(-1)![2]).toBe('t2999');
+
+      // a reader that stops after the first bytes (like `| head`)
+      const { stdout: head, stderr } = await run(
+        'sh',
+        ['-c', `"${process.execPath}" --import tsx server/feedback-cli.ts export | head -c 100`],
+        { cwd: repo, env: { ...process.env, DB_PATH: path, DATABASE_URL: '' } },
+      );
+      expect(head.startsWith('[')).toBe(true);
+      expect(stderr).not.toMatch(/\n\s+at |EPIPE/);
+    } finally {
+      dir.close();
+    }
+  });
+
+  it('lists, exports and deletes on PostgreSQL through DATABASE_URL', async () => {
+    const db = await tempDatabase();
+    try {
+      const store = await PostgresFeedbackStore.open(db.url);
+      const ids = await Promise.all(
+        ['一', '二'].map((t) =>
+          store.enqueue({
+            time: 1,
+            title: t,
+            content: 'c',
+            nick: '',
+            relation: '',
+            packageName: 'p',
+            clientAddress: '::1',
+          }),
+        ),
+      );
+      await store.close();
+      const { stdout } = await run2({ DATABASE_URL: db.url }, ['list']);
+      expect((JSON.parse(stdout) as { title: string }[]).map((r) => r.title)).toEqual(['二', '一']);
+      await run2({ DATABASE_URL: db.url }, ['delete', '--id', String(ids[0])]);
+      const { stdout: csv } = await run2({ DATABASE_URL: db.url }, ['export', '--format', 'csv']);
+      expect(parseCsv(csv).map((r) => r[2])).toEqual(['title', '二']);
+      expect((await fails({ DATABASE_URL: db.url }, ['delete', '--id', String(ids[0])])).code).toBe(1);
+    } finally {
+      await db.close();
+    }
   });
 });

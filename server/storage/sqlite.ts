@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -118,7 +118,19 @@ export class SqliteFeedbackStore implements FeedbackStorage {
       // The service never lets SQLite sleep on a lock: that would stop its event loop.
       db.pragma(`busy_timeout = ${options.blockingWait ? lockWaitMs : 0}`);
       if (options.readonly) {
-        checkVersion(db);
+        try {
+          checkVersion(db);
+        } catch (err) {
+          // A WAL database in a folder this user may not write has no -shm to share. With no
+          // WAL beside it, the file alone holds every row: read a copy of it in memory.
+          if ((err as { code?: string }).code !== 'SQLITE_READONLY_DIRECTORY' || walInUse(path)) throw err;
+          db.close();
+          const copy = readFileSync(path);
+          // header bytes 18 and 19 say "WAL"; the copy has none, so it reads as a plain file
+          if (copy.length >= 20) copy.fill(1, 18, 20);
+          db = new Database(copy);
+          checkVersion(db);
+        }
       } else {
         db.pragma('journal_mode = WAL');
         // FULL makes every commit fsync the WAL before better-sqlite3 returns, so an acknowledged
@@ -268,6 +280,14 @@ export class SqliteFeedbackStore implements FeedbackStorage {
     for (const p of left)
       p.reject(new StorageUnavailableError(`feedback database ${this.where} is locked`, 5));
     if (this.db.open) this.db.close();
+  }
+}
+
+function walInUse(path: string): boolean {
+  try {
+    return statSync(`${path}-wal`).size > 0;
+  } catch {
+    return false;
   }
 }
 
