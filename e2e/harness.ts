@@ -54,7 +54,7 @@ export type RunningApp = { url: string; dataDir: string; close(): Promise<void> 
 
 /** The built app (dist/) served by the real service on loopback with a temporary database. */
 export async function startApp(options: Partial<ServerOptions> = {}): Promise<RunningApp> {
-  const { startTestService } = await import('../server/test-support/service');
+  const { startTestService } = await import('../test-support/service');
   const running = await startTestService({
     distDir: join(import.meta.dirname, '..', 'dist'),
     feedbackRateLimit: 10,

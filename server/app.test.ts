@@ -8,16 +8,16 @@ import { Writable } from 'node:stream';
 import { create } from '@bufbuild/protobuf';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigParamsSchema, ConfigRespSchema, decodeMessage, encodeMessage } from '../src/api/messages';
-import { commResp, feedbackBody } from './test-support/feedback';
-import { getRaw, send } from './test-support/http';
+import { ConfigParamsSchema, ConfigRespSchema, decodeMessage, encodeMessage } from '../src/protocol/messages';
 import {
   type BuiltService,
   buildTestService,
   startTestService,
   type TestService,
   tempDir,
-} from './test-support/service';
+} from '../test-support/service';
+import { getRaw, send } from '../test-support/service-http';
+import { commResp, feedbackBody } from '../test-support/service-messages';
 
 const octet = 'application/octet-stream';
 

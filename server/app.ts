@@ -21,7 +21,7 @@ export type TrustProxy = false | number | string[];
 
 /**
  * Settings of the service. Every field has a default (see `defaultServerOptions`), so callers
- * pass only what differs; tests start it through `startTestService` in server/test-support.
+ * pass only what differs; tests start it through `startTestService` in test-support/service.ts.
  *
  * - host: address to listen on (default '127.0.0.1').
  * - port: TCP port (default 8080); 0 picks a free one, read it from the returned url.

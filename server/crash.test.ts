@@ -3,9 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { accepted, commResp, feedbackBody } from './test-support/feedback';
-import { send } from './test-support/http';
-import { tempDatabase } from './test-support/postgres';
+import { tempDatabase } from '../test-support/postgres';
 import {
   type Backend,
   backends,
@@ -13,7 +11,9 @@ import {
   startServiceProcess,
   storedRows,
   tempDir,
-} from './test-support/service';
+} from '../test-support/service';
+import { send } from '../test-support/service-http';
+import { accepted, commResp, feedbackBody } from '../test-support/service-messages';
 
 afterAll(killServiceProcesses);
 

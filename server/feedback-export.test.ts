@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDatabase } from '../test-support/postgres';
+import { startTestService, type TestService, tempDir } from '../test-support/service';
+import { send } from '../test-support/service-http';
+import { commResp, type FeedbackInput, feedbackBody, parseCsv } from '../test-support/service-messages';
 import { csvField, escapeControls, writeExport } from './feedback-export';
 import { PostgresFeedbackStore } from './storage/postgres';
 import { SqliteFeedbackStore } from './storage/sqlite';
-import { commResp, type FeedbackInput, feedbackBody, parseCsv } from './test-support/feedback';
-import { send } from './test-support/http';
-import { tempDatabase } from './test-support/postgres';
-import { startTestService, type TestService, tempDir } from './test-support/service';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
@@ -264,11 +264,20 @@ describe('the command-line tool for operators', () => {
     ];
     for (const format of ['csv', 'json'] as const) {
       let screen = '';
-      await writeExport(records, format, (c) => void (screen += c), { forTerminal: true });
+      await writeExport(
+        records,
+        format,
+        (c) => {
+          screen += c;
+        },
+        { forTerminal: true },
+      );
       expect(screen).not.toContain('\u001b');
       expect(screen).toContain('\\u001b[2J');
       let file = '';
-      await writeExport(records, format, (c) => void (file += c));
+      await writeExport(records, format, (c) => {
+        file += c;
+      });
       expect(format === 'csv' ? file : JSON.parse(file)[0].title).toContain('a\u001b[2Jb');
     }
   });

@@ -7,10 +7,10 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { buildTestService, startTestService, type TestService, tempDir } from '../test-support/service';
+import { get, send, startForwardingProxy } from '../test-support/service-http';
+import { accepted, commResp, feedbackBody } from '../test-support/service-messages';
 import type { ServerOptions } from './app';
-import { accepted, commResp, feedbackBody } from './test-support/feedback';
-import { get, send, startForwardingProxy } from './test-support/http';
-import { buildTestService, startTestService, type TestService, tempDir } from './test-support/service';
 
 const closeLater: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

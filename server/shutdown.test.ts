@@ -3,9 +3,9 @@
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { accepted, feedbackBody } from './test-support/feedback';
-import { send } from './test-support/http';
-import { killServiceProcesses, startServiceProcess, storedRows, tempDir } from './test-support/service';
+import { killServiceProcesses, startServiceProcess, storedRows, tempDir } from '../test-support/service';
+import { send } from '../test-support/service-http';
+import { accepted, feedbackBody } from '../test-support/service-messages';
 
 afterAll(killServiceProcesses);
 

@@ -1,6 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import type { FastifyInstance } from 'fastify';
-import { ConfigParamsSchema, ConfigRespSchema } from '../../src/api/messages';
+import { ConfigParamsSchema, ConfigRespSchema } from '../../src/protocol/messages';
 import type { ApiPaths } from '../api-paths';
 import { RateLimiter } from '../rate-limiter';
 import { decodeBody, requireOctetStream, sendMessage } from './proto-body';

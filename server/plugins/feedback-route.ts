@@ -1,9 +1,9 @@
 import { create } from '@bufbuild/protobuf';
 import type { FastifyInstance } from 'fastify';
-import { CommRespSchema, FeedbackParamsSchema } from '../../src/api/messages';
+import { checkFeedback, feedbackFields } from '../../src/protocol/feedback-rules';
+import { CommRespSchema, FeedbackParamsSchema } from '../../src/protocol/messages';
 import type { ApiPaths } from '../api-paths';
 import { clientAddress } from '../client-address';
-import { checkFeedback, feedbackFields } from '../feedback-rules';
 import { type RateLimit, RateLimiter } from '../rate-limiter';
 import type { StorageHolder } from '../storage/holder';
 import { PostgresFeedbackStore } from '../storage/postgres';

@@ -3,7 +3,7 @@ import { ScalarType } from '@bufbuild/protobuf';
 import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { decodeMessage, encodeMessage } from '../../src/api/messages';
+import { decodeMessage, encodeMessage } from '../../src/protocol/messages';
 
 export const maxBodyBytes = 16 * 1024;
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { layerNamePrefixes } from '../../src/utils/data-parser';
+import { layerNamePrefixes } from '../../src/catalogue/layers';
 import { checkCatalogue, decryptCatalogue, encryptCatalogue, normaliseCatalogue } from './catalogue';
 
 let dir: string;

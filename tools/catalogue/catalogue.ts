@@ -1,8 +1,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { settings } from '../../src/settings';
-import { DataParser, splitLines } from '../../src/utils/data-parser';
-import { EncryptUtils } from '../../src/utils/encrypt-utils';
+import { DataParser, splitLines } from '../../src/catalogue/data-parser';
+import { EncryptUtils } from '../../src/catalogue/encrypt-utils';
+import { settings } from '../../src/common/build-settings';
 
 const layerNames = [
   'background',
