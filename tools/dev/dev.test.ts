@@ -81,7 +81,7 @@ describe('npm run dev', () => {
     const answer = await fetch(new URL('api/v1/config', base), {
       method: 'POST',
       headers: { 'content-type': 'application/octet-stream' },
-      body,
+      body: new Uint8Array(body),
     });
     expect(answer.status).toBe(200);
     const config = decodeMessage(ConfigRespSchema, new Uint8Array(await answer.arrayBuffer()));
