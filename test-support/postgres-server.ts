@@ -15,7 +15,7 @@ declare module 'vitest' {
 const installCommand = 'apt-get install -y postgresql';
 
 function findBinaries(): string | null {
-  const configured = process.env.PG_BIN_DIR;
+  const configured = process.env.PG_BIN;
   if (configured) return existsSync(join(configured, 'pg_ctl')) ? configured : null;
   const root = '/usr/lib/postgresql';
   if (existsSync(root)) {
@@ -52,7 +52,7 @@ function binaries(): string {
   }
   throw new Error(
     `The storage tests need a PostgreSQL server and none is installed. Run: sudo ${installCommand} ` +
-      '(or set PG_BIN_DIR to the folder holding pg_ctl)',
+      '(or set PG_BIN to the folder holding pg_ctl)',
   );
 }
 
