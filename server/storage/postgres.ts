@@ -5,8 +5,10 @@ import {
   type FeedbackStorage,
   StorageUnavailableError,
   type StorageUsage,
-  schemaVersion,
 } from './types';
+
+// 1: the feedback table and the shared rate limit's hits.
+const schemaVersion = 1;
 
 interface Row {
   id: string;
@@ -158,6 +160,7 @@ export class PostgresFeedbackStore implements FeedbackStorage {
     return Number((await this.query<{ n: string }>('SELECT count(*) AS n FROM feedback')).rows[0]!.n);
   }
 
+  // A scan, but on the server: the event loop only waits for the answer.
   async usage(): Promise<StorageUsage> {
     const r = await this.query<{ rows: string; bytes: string }>(
       'SELECT count(*) AS rows, coalesce(sum(octet_length(title) + octet_length(content) + octet_length(nick) + ' +

@@ -7,8 +7,16 @@ import {
   type FeedbackStorage,
   StorageUnavailableError,
   type StorageUsage,
-  schemaVersion,
 } from './types';
+
+// 1: the feedback table. 2: running totals for the storage budget, kept by triggers, so that
+// checking the budget reads one row instead of summing the table inside the event loop.
+const schemaVersion = 2;
+
+const textBytes = (row: 'NEW' | 'OLD') =>
+  ['title', 'content', 'nick', 'relation', 'package_name', 'client_address']
+    .map((c) => `length(CAST(${row}.${c} AS BLOB))`)
+    .join(' + ');
 
 /** A row of the feedback table as SQLite hands it out. */
 export interface FeedbackRow {
@@ -201,14 +209,10 @@ export class SqliteFeedbackStore implements FeedbackStorage {
   }
 
   async usage(): Promise<StorageUsage> {
-    const row = this.db
-      .prepare(
-        'SELECT count(*) AS rows, coalesce(sum(length(CAST(title AS BLOB)) + length(CAST(content AS BLOB)) + ' +
-          'length(CAST(nick AS BLOB)) + length(CAST(relation AS BLOB)) + length(CAST(package_name AS BLOB)) + ' +
-          'length(CAST(client_address AS BLOB))), 0) AS bytes FROM feedback',
-      )
-      .get() as StorageUsage;
-    return { rows: row.rows, bytes: row.bytes };
+    const row = this.db.prepare('SELECT rows, bytes FROM feedback_usage WHERE id = 1').get() as
+      | StorageUsage
+      | undefined;
+    return { rows: row?.rows ?? 0, bytes: row?.bytes ?? 0 };
   }
 
   async recent(limit: number): Promise<FeedbackRecord[]> {
@@ -300,8 +304,10 @@ function checkVersion(db: Database.Database): number {
 }
 
 function migrate(db: Database.Database): void {
-  if (checkVersion(db) < 1) {
-    db.transaction(() => {
+  const version = checkVersion(db);
+  if (version >= schemaVersion) return;
+  db.transaction(() => {
+    if (version < 1) {
       db.exec(`
         CREATE TABLE IF NOT EXISTS feedback (
           id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -315,7 +321,24 @@ function migrate(db: Database.Database): void {
         ) STRICT;
         CREATE INDEX IF NOT EXISTS feedback_created_at ON feedback (created_at);
       `);
-      db.pragma(`user_version = ${schemaVersion}`);
-    })();
-  }
+    }
+    if (version < 2) {
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS feedback_usage (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          rows INTEGER NOT NULL,
+          bytes INTEGER NOT NULL
+        ) STRICT;
+        INSERT OR REPLACE INTO feedback_usage (id, rows, bytes)
+          SELECT 1, count(*), coalesce(sum(${textBytes('NEW').replaceAll('NEW.', '')}), 0) FROM feedback;
+        CREATE TRIGGER IF NOT EXISTS feedback_usage_insert AFTER INSERT ON feedback BEGIN
+          UPDATE feedback_usage SET rows = rows + 1, bytes = bytes + ${textBytes('NEW')} WHERE id = 1;
+        END;
+        CREATE TRIGGER IF NOT EXISTS feedback_usage_delete AFTER DELETE ON feedback BEGIN
+          UPDATE feedback_usage SET rows = rows - 1, bytes = bytes - (${textBytes('OLD')}) WHERE id = 1;
+        END;
+      `);
+    }
+    db.pragma(`user_version = ${schemaVersion}`);
+  })();
 }

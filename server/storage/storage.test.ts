@@ -215,3 +215,32 @@ describe('the shared rate limit (PostgreSQL)', () => {
     }
   });
 });
+
+describe('SQLite schema upgrade', () => {
+  it('brings a version 1 file to the current schema with its totals counted', async () => {
+    const dir = tempDir();
+    try {
+      const path = join(dir.path, 'f.db');
+      const old = new Database(path);
+      old.pragma('journal_mode = WAL');
+      old.exec(`
+        CREATE TABLE feedback (id INTEGER PRIMARY KEY AUTOINCREMENT, created_at INTEGER NOT NULL,
+          title TEXT NOT NULL, content TEXT NOT NULL, nick TEXT NOT NULL, relation TEXT NOT NULL,
+          package_name TEXT NOT NULL, client_address TEXT NOT NULL) STRICT;
+        CREATE INDEX feedback_created_at ON feedback (created_at);
+        INSERT INTO feedback VALUES (NULL, 1, '标题', 'content', '', '', 'p', '::1');
+        PRAGMA user_version = 1;`);
+      old.close();
+      const store = SqliteFeedbackStore.open(path);
+      expect(await store.usage()).toEqual({ rows: 1, bytes: 6 + 7 + 1 + 3 });
+      await store.enqueue(entry('abc'));
+      expect((await store.usage()).rows).toBe(2);
+      expect(await store.deleteOlderThan(2)).toBe(2);
+      expect(await store.usage()).toEqual({ rows: 0, bytes: 0 });
+      expect((await store.recent(1)).length).toBe(0);
+      await store.close();
+    } finally {
+      dir.close();
+    }
+  });
+});

@@ -55,5 +55,3 @@ export class StorageUnavailableError extends Error {
     super(message);
   }
 }
-
-export const schemaVersion = 1;
