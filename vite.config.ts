@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { scheme } from './src/theme-colors.ts';
-import { DataParser } from './src/utils/data-parser.ts';
+import { DataParser } from './src/catalogue/data-parser.ts';
+import { catalogueAsset, defaultParts, imageDir } from './src/catalogue/layers.ts';
+import { scheme } from './src/ui/theme-colors.ts';
 
 /**
  * The page's entry (src/index.ts) is small: it paints the default avatar first and then imports
@@ -75,14 +76,9 @@ function preloadDefaultAvatar(): Plugin {
       base = config.base;
     },
     async transformIndexHtml() {
-      const catalogue = 'assets/dat/d.dat';
-      const bytes = new Uint8Array(readFileSync(new URL(`./public/${catalogue}`, import.meta.url)));
-      const parts = await new DataParser(catalogue, async () => bytes).parse();
-      const files = [catalogue];
-      for (let layer = 0; layer < 14; layer++) {
-        const first = parts.get(layer)?.[0];
-        if (first) files.push(`assets/images/${first.name}`);
-      }
+      const bytes = new Uint8Array(readFileSync(new URL(`./public/${catalogueAsset}`, import.meta.url)));
+      const parts = await new DataParser(catalogueAsset, async () => bytes).parse();
+      const files = [catalogueAsset, ...defaultParts(parts).map((part) => imageDir + part.name)];
       // Fetched as the app's own fetch() asks for them, so that the preloaded answers are reused.
       const preloads = files.map((file) => ({
         tag: 'link',
@@ -101,6 +97,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [
     react(),
+    (await import('./tools/build/compress.ts')).default(),
     preloadDefaultAvatar(),
     preloadApp(),
     VitePWA({

@@ -167,17 +167,22 @@ describe('back press', () => {
   async function openWithHistory() {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.clock.install({ time: Date.parse('2026-05-01T10:00:00') });
+    await page.clock.install({ time: Date.parse('2026-05-01T09:59:00') });
     await page.goto('about:blank');
     await page.goto(app.url);
     await page.locator('canvas.avatar-canvas').first().waitFor();
     return { context, page };
   }
 
+  /** The presses are timed from 10:00:00 however long the page took to open; the clock stands
+   * still between them, so "exactly one second" is exact on a busy machine too. */
+  const startTheClock = (page: Page) => page.clock.pauseAt(Date.parse('2026-05-01T10:00:00'));
+
   const message = (page: Page) => page.getByRole('status');
 
   it('refuses at 0 s and 1.5 s, leaves at 2.3 s', async () => {
     const { context, page } = await openWithHistory();
+    await startTheClock(page);
     await page.goBack();
     await expect.poll(() => message(page).textContent()).toBe('再按一次退出应用');
     expect(page.url()).toBe(app.url);
@@ -208,6 +213,7 @@ describe('back press', () => {
 
   it('leaves on a press exactly one second after a refused one', async () => {
     const { context, page } = await openWithHistory();
+    await startTheClock(page);
     await page.goBack();
     await expect.poll(() => message(page).count()).toBe(1);
     await page.clock.setSystemTime(Date.parse('2026-05-01T10:00:01.000'));

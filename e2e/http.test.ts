@@ -1,8 +1,13 @@
 import { create } from '@bufbuild/protobuf';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommRespSchema, ConfigRespSchema, encodeMessage, FeedbackParamsSchema } from '../src/api/messages';
-import { closedPort, type Reply, startServer, type TestServer } from '../src/api/transport-test-servers';
+import {
+  CommRespSchema,
+  ConfigRespSchema,
+  encodeMessage,
+  FeedbackParamsSchema,
+} from '../src/protocol/messages';
+import { closedPort, type Reply, startServer, type TestServer } from '../test-support/transport-test-servers';
 import { launchBrowser, phoneContext, recordConsole, startApp, startVite } from './harness';
 
 type Outcome = {
@@ -130,9 +135,9 @@ describe('the fetch transport against the real service', () => {
 
       // A string, so that the test runner leaves its import() alone.
       const outcome = await samePage.evaluate(`(async () => {
-        const { HttpHelper } = await import('${vite.url}/src/api/http.ts');
-        const { requestConfig } = await import('${vite.url}/src/api/config-fetch.ts');
-        const { CommData } = await import('${vite.url}/src/comm-data.ts');
+        const { HttpHelper } = await import('${vite.url}/src/service-client/http.ts');
+        const { requestConfig } = await import('${vite.url}/src/service-client/config-fetch.ts');
+        const { CommData } = await import('${vite.url}/src/service-client/comm-data.ts');
         HttpHelper.init();
         await requestConfig();
         return { stored: CommData.instance.config !== undefined, showFeedback: CommData.instance.isShowFeedback() };

@@ -7,9 +7,9 @@ import './app.css';
 import { IonApp, IonRouterOutlet, iosTransitionAnimation, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
-import { AppHomePage } from './app-home-page';
-import { applyTheme } from './app-theme';
-import { SettingScreen } from './setting-screens';
+import { AppHomePage } from './editor';
+import { SettingScreen } from './settings';
+import { applyTheme } from './ui/app-theme';
 
 // Material look, with iOS-style page routes that slide in from the right and close on an edge swipe.
 setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: true, animated: true });

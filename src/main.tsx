@@ -1,12 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { initServiceClient } from './api/service-client';
 import { AvatarApp } from './app';
+import { registerPlugins } from './boot/plugins';
+import { registerServiceWorker } from './boot/pwa';
+import { startUp } from './boot/start-up';
 import { platform } from './platform/platform';
 import { pluginRegistrations } from './platform/registrations';
-import { registerPlugins } from './plugins';
-import { registerServiceWorker } from './pwa';
-import { startUp } from './start-up';
+import { initServiceClient } from './service-client/service-client';
 
 export function main(): Promise<void> {
   return startUp({

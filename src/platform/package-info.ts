@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '../common/build-settings';
 
 export type PackageInfo = { appName: string; packageName: string; version: string; buildNumber: string };
 

@@ -1,6 +1,6 @@
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { DataParser } from '../../src/utils/data-parser';
+import { DataParser } from '../../src/catalogue/data-parser';
 import { checkCatalogue, encryptCatalogue } from '../catalogue/catalogue';
 import { categories, partName } from './parts/index';
 import { catalogueText, datFile, imageDir } from './paths';

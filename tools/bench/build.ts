@@ -1,7 +1,8 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { DataParser, splitLines } from '../../src/utils/data-parser';
+import { DataParser, splitLines } from '../../src/catalogue/data-parser';
+import { catalogueAsset, defaultParts, Layer } from '../../src/catalogue/layers';
 import { decryptCatalogue, encryptCatalogue } from '../catalogue/catalogue';
 import { generateCatalogue } from './catalogue-data';
 
@@ -46,15 +47,11 @@ export type DefaultParts = { names: string[]; hairstyles: { front: string; back:
 
 /** What the editor will load at start (the first entry of each layer) and the hairstyle pairs. */
 export async function readShippedCatalogue(): Promise<DefaultParts> {
-  const text = await decryptCatalogue(new Uint8Array(await readFile(join(benchDist, 'assets/dat/d.dat'))));
+  const text = await decryptCatalogue(new Uint8Array(await readFile(join(benchDist, catalogueAsset))));
   const map = new DataParser('').parseList(splitLines(text));
-  const names: string[] = [];
-  for (let layer = 0; layer <= 13; layer++) {
-    const first = map.get(layer)?.[0];
-    if (first) names.push(first.name);
-  }
-  const front = map.get(12) ?? [];
-  const back = map.get(1) ?? [];
+  const names = defaultParts(map).map((part) => part.name);
+  const front = map.get(Layer.frontHair) ?? [];
+  const back = map.get(Layer.backHair) ?? [];
   const hairstyles = front.map((entry, i) => ({ front: entry.name, back: back[i]?.name ?? '' }));
   return { names, hairstyles };
 }

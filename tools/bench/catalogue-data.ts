@@ -1,4 +1,4 @@
-import { layerNamePrefixes } from '../../src/utils/data-parser';
+import { layerNamePrefixes } from '../../src/catalogue/layers';
 
 // A large catalogue in the app's format: every line valid, the 14 layers taking turns.
 

@@ -2,7 +2,12 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { create } from '@bufbuild/protobuf';
 import type { FastifyInstance } from 'fastify';
-import { CommRespSchema, decodeMessage, encodeMessage, FeedbackParamsSchema } from '../../src/api/messages';
+import {
+  CommRespSchema,
+  decodeMessage,
+  encodeMessage,
+  FeedbackParamsSchema,
+} from '../../src/protocol/messages';
 
 export const emptyRoute = '/api/v1/bench-empty';
 export const feedbackRoute = '/api/v1/feedback';

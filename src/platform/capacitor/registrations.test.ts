@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerPlugins } from '../../plugins';
+import { registerPlugins } from '../../boot/plugins';
 import { WebBackButtonService } from '../back-button';
 import { WebPackageInfoSource } from '../package-info';
 import { platform } from '../platform';

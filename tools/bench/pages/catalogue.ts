@@ -1,7 +1,8 @@
 // The app's own catalogue reader against WebCrypto alone, on the same bytes already in memory.
-import { catalogueIv, settings } from '../../../src/settings';
-import { DataParser } from '../../../src/utils/data-parser';
-import { EncryptUtils } from '../../../src/utils/encrypt-utils';
+
+import { DataParser } from '../../../src/catalogue/data-parser';
+import { EncryptUtils } from '../../../src/catalogue/encrypt-utils';
+import { catalogueIv, settings } from '../../../src/common/build-settings';
 
 let bytes = new Uint8Array(0);
 const keyBytes = new TextEncoder().encode(EncryptUtils.keyText(settings.cataloguePassPhrase));

@@ -1,0 +1,147 @@
+import { describe, expect, it, vi } from 'vitest';
+import { settings } from '../common/build-settings';
+import { DataParser, readInt, splitLines } from './data-parser';
+import { EncryptUtils } from './encrypt-utils';
+import { layerNamePrefixes } from './layers';
+
+const parser = new DataParser('assets/dat/d.dat');
+const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+const encrypted = (text: string) =>
+  EncryptUtils.encrypt(ascii(text), EncryptUtils.keyText(settings.cataloguePassPhrase));
+
+describe('readInt', () => {
+  it.each([
+    ['42', 42],
+    ['  42\t', 42],
+    ['+7', 7],
+    ['-15', -15],
+    ['0x1F', 31],
+    ['0XfF', 255],
+    ['-0x10', -16],
+    ['', 0],
+    ['abc', 0],
+    ['1.5', 0],
+    ['12px', 0],
+    ['0x', 0],
+    ['- 3', 0],
+    ['99999999999999999999', 0],
+    ['9223372036854775807', Number(2n ** 63n - 1n)],
+    ['-9223372036854775808', -Number(2n ** 63n)],
+    ['9223372036854775808', 0],
+    ['999999999999999', 999999999999999],
+    ['007', 7],
+    ['-0', 0],
+    ['+', 0],
+    ['-', 0],
+    ['1 2', 0],
+  ])('%j reads as %d', (field, value) => {
+    expect(readInt(field)).toBe(value);
+  });
+});
+
+describe('splitLines', () => {
+  it.each([
+    ['a\r\nb\r\n', ['a', 'b', '']],
+    ['a\nb', ['a\nb']],
+    ['a\rb', ['a\rb']],
+    ['single', ['single']],
+  ])('%j', (text, lines) => {
+    expect(splitLines(text)).toEqual(lines);
+  });
+});
+
+describe('DataParser', () => {
+  it.each([
+    ['background_01.png,0,0,750,750', 0],
+    ['background_01.png,0,0,750,750,a,b,c,d,e', 0],
+    ['eyebrow_1.png,1,1,1,1', 7],
+    ['eyeb_1.png,1,1,1,1', 5],
+    ['eye_1.png,1,1,1,1', 6],
+    ['hairb_1.png,1,1,1,1', 1],
+    ['hairf_1.png,1,1,1,1', 12],
+    ['hairbf_1.png,1,1,1,1', 1],
+    ['body_1.png,1,1,1,1', 2],
+    ['clothes_1.png,1,1,1,1', 4],
+    ['face_1.png,1,1,1,1', 3],
+    ['feature_1.png,1,1,1,1', 10],
+    ['glasses_1.png,1,1,1,1', 11],
+    ['hat_1.png,1,1,1,1', 13],
+    ['mouth_1.png,1,1,1,1', 8],
+    ['nose_1.png,1,1,1,1', 9],
+    ['face_1.png, 10 , -20 ,30,40', 3],
+    ['face_1.png,abc,abc,30,40', 3],
+  ])('keeps %j in layer %d', (line, layer) => {
+    const map = parser.parseList([line]);
+    expect([...map.keys()]).toEqual([layer]);
+    const item = map.get(layer)![0]!;
+    expect(item.layerIndex).toBe(layer);
+    expect(item.image).toBeUndefined();
+  });
+
+  it.each([
+    ['four fields', 'background_01.png,0,0,750'],
+    ['an empty line', ''],
+    ['an empty name', ',0,0,10,10'],
+    ['a zero width', 'face_1.png,0,0,0,10'],
+    ['a negative height', 'face_1.png,0,0,10,-1'],
+    ['an unreadable width', 'face_1.png,0,0,abc,10'],
+    ['hair that is neither back nor front', 'hair_1.png,0,0,10,10'],
+    ['a capitalised layer word', 'Body_1.png,0,0,10,10'],
+    ['a name that starts with a space', ' face_1.png,0,0,10,10'],
+    ['an unknown layer word', 'shoes_1.png,0,0,10,10'],
+  ])('drops %s', (_, line) => {
+    expect(parser.parseList([line]).size).toBe(0);
+  });
+
+  it('places each layer name prefix in its own layer', () => {
+    expect(layerNamePrefixes.map((prefix) => parser.getIndex(`${prefix}_00.png`))).toEqual([
+      ...Array(14).keys(),
+    ]);
+  });
+
+  it('reads the fields of a line exactly, numbers with spaces around them included', () => {
+    const item = parser.parseLine('nose_03.png, 500 ,0x20,60,48')!;
+    expect({ ...item }).toEqual({
+      name: 'nose_03.png',
+      x: 500,
+      y: 32,
+      width: 60,
+      height: 48,
+      layerIndex: 0,
+      image: undefined,
+    });
+  });
+
+  it('keeps catalogue order within a layer and first-occurrence order of layers', () => {
+    const map = parser.parseList([
+      'clothes_a.png,0,0,1,1',
+      'background_a.png,0,0,1,1',
+      'clothes_a.png,0,0,1,1',
+      'clothes_b.png,0,0,1,1',
+      '',
+    ]);
+    expect([...map.keys()]).toEqual([4, 0]);
+    const clothes = map.get(4)!;
+    expect(clothes.map((i) => i.name)).toEqual(['clothes_a.png', 'clothes_a.png', 'clothes_b.png']);
+    expect(clothes[0]).not.toBe(clothes[1]);
+  });
+
+  it('parses the encrypted asset it loads', async () => {
+    const bytes = await encrypted('background_00.png,0,0,1080,1080\r\nface_00.png,300,200,480,560\r\n');
+    const load = vi.fn(async () => bytes);
+    const map = await new DataParser('assets/dat/d.dat', load).parse();
+    expect(load).toHaveBeenCalledWith('assets/dat/d.dat');
+    expect([...map.entries()].map(([k, v]) => [k, v.map((i) => i.name)])).toEqual([
+      [0, ['background_00.png']],
+      [3, ['face_00.png']],
+    ]);
+  });
+
+  it.each([
+    ['an asset that cannot be loaded', async () => Promise.reject(new Error('Unable to load asset'))],
+    ['garbage bytes', async () => new Uint8Array(64).fill(7)],
+    ['a truncated asset', async () => (await encrypted('background_00.png,0,0,1080,1080')).subarray(0, 20)],
+  ])('fails as a whole on %s', async (_, load) => {
+    await expect(new DataParser('assets/dat/d.dat', load).parse()).rejects.toThrow();
+  });
+});

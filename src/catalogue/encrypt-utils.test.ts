@@ -1,0 +1,76 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { settings } from '../common/build-settings';
+import { EncryptUtils } from './encrypt-utils';
+
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+const hex = (s: string) => Uint8Array.from(s.match(/../g)!.map((b) => Number.parseInt(b, 16)));
+const key = EncryptUtils.keyText(settings.cataloguePassPhrase);
+const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+
+describe('EncryptUtils', () => {
+  it('derives the key text as the lowercase hex MD5 of the pass phrase', () => {
+    expect(EncryptUtils.keyText('9c3a71d5e2f80b46c1d97a3e5f0b2c84')).toBe('801df815f72d607bb8bb6a249658a56d');
+    expect(EncryptUtils.keyText('')).toBe('d41d8cd98f00b204e9800998ecf8427e');
+  });
+
+  it.each([
+    ['a counter that carries across bytes', 'ctr-carry.bin', '0f0e0d0c0b0a09080706ffffffffffff'],
+    ['a counter that wraps at 2^128', 'ctr-wrap.bin', 'ffffffffffffffffffffffffffffffff'],
+  ])('agrees with OpenSSL for %s', async (_, file, iv) => {
+    const plain = fixture('ctr-plain.bin');
+    const text = await EncryptUtils.decrypt(fixture(file), key, hex(iv));
+    expect(text).toBe(String.fromCharCode(...plain.subarray(0, plain.length - plain[plain.length - 1]!)));
+    expect(text.split('\r\n')).toHaveLength(3);
+  });
+
+  it.each([
+    ['5 bytes', 'abcde', 16],
+    ['16 bytes, a whole block of padding', '0123456789abcdef', 32],
+    ['an empty text', '', 16],
+  ])('round-trips %s', async (_, text, cipherLength) => {
+    const cipher = await EncryptUtils.encrypt(ascii(text), key);
+    expect(cipher).toHaveLength(cipherLength);
+    expect(await EncryptUtils.decrypt(cipher, key)).toBe(text);
+  });
+
+  it('reads bytes above 127 as Latin-1, one character per byte', async () => {
+    const cipher = await EncryptUtils.encrypt(Uint8Array.of(0xe4, 0x41), key);
+    expect(await EncryptUtils.decrypt(cipher, key)).toBe('\u00e4A');
+  });
+
+  it.each([
+    ['an empty ciphertext', new Uint8Array(0), /length/],
+    ['17 bytes', new Uint8Array(17), /length/],
+  ])('rejects %s', async (_, data, message) => {
+    await expect(EncryptUtils.decrypt(data, key)).rejects.toThrow(message);
+  });
+
+  it('rejects keys that are not 16, 24 or 32 bytes', async () => {
+    await expect(EncryptUtils.decrypt(new Uint8Array(16), 'short')).rejects.toThrow(/key length/);
+    const cipher = await EncryptUtils.encrypt(ascii('x'), '0123456789abcdef');
+    expect(await EncryptUtils.decrypt(cipher, '0123456789abcdef')).toBe('x');
+  });
+
+  // Encrypting a chosen last block yields exactly the plaintext bytes we want the decryptor to see.
+  const withLastBlock = async (last: number[]) => {
+    const block = Uint8Array.from({ length: 16 }, (_, i) => last[i - (16 - last.length)] ?? 65);
+    const padded = await EncryptUtils.encrypt(block, key);
+    return padded.subarray(0, 16);
+  };
+
+  it.each([
+    ['a final byte of 0', [0]],
+    ['a final byte of 17', [17]],
+    ['padding bytes that differ', [3, 2, 3]],
+  ])('rejects %s', async (_, last) => {
+    await expect(EncryptUtils.decrypt(await withLastBlock(last), key)).rejects.toThrow(/padding/);
+  });
+
+  it('fails on the wrong pass phrase instead of returning text', async () => {
+    const cipher = await EncryptUtils.encrypt(ascii('background_00.png,0,0,1080,1080'), key);
+    const wrong = EncryptUtils.keyText('not the pass phrase');
+    await expect(EncryptUtils.decrypt(cipher, wrong)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,81 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { catalogueIv } from '../common/build-settings';
+
+const blockSize = 16;
+
+function aesKey(key: string): Uint8Array<ArrayBuffer> {
+  const bytes = new TextEncoder().encode(key);
+  if (bytes.length !== 16 && bytes.length !== 24 && bytes.length !== 32) {
+    throw new Error(`Invalid AES key length: ${bytes.length} bytes`);
+  }
+  return bytes;
+}
+
+async function ctr(data: Uint8Array, key: string, iv: Uint8Array): Promise<Uint8Array> {
+  if (iv.length !== blockSize) throw new Error(`Invalid IV length: ${iv.length} bytes`);
+  const cryptoKey = await crypto.subtle.importKey('raw', aesKey(key), 'AES-CTR', false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  // The whole 128-bit block is the counter, so it wraps modulo 2^128 like the catalogue expects.
+  const out = await crypto.subtle.decrypt(
+    { name: 'AES-CTR', counter: new Uint8Array(iv), length: 128 },
+    cryptoKey,
+    new Uint8Array(data),
+  );
+  return new Uint8Array(out);
+}
+
+const asciiDecoder = new TextDecoder('ascii');
+
+/** Maps each byte to the character of the same code (Latin-1). */
+function latin1(bytes: Uint8Array): string {
+  // The decoder's "ascii" is windows-1252, which differs from Latin-1 only above 127.
+  let ascii = true;
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i]! > 127) {
+      ascii = false;
+      break;
+    }
+  }
+  if (ascii) return asciiDecoder.decode(bytes);
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
+  }
+  return text;
+}
+
+export class EncryptUtils {
+  /** The key text of a pass phrase: the MD5 of its UTF-8 bytes in lowercase hex. */
+  static keyText(passPhrase: string): string {
+    const digest = md5(new TextEncoder().encode(passPhrase));
+    let hex = '';
+    for (const b of digest) hex += b.toString(16).padStart(2, '0');
+    return hex;
+  }
+
+  /** AES-CTR with PKCS#7 padding; the result is read one character per byte. */
+  static async decrypt(data: Uint8Array, key: string, iv: Uint8Array = catalogueIv()): Promise<string> {
+    aesKey(key);
+    if (data.length === 0 || data.length % blockSize !== 0) {
+      throw new Error(`Invalid ciphertext length: ${data.length} bytes`);
+    }
+    const plain = await ctr(data, key, iv);
+    const n = plain[plain.length - 1]!;
+    if (n === 0 || n > blockSize) throw new Error('Invalid padding');
+    for (let i = plain.length - n; i < plain.length; i++) {
+      if (plain[i] !== n) throw new Error('Invalid padding');
+    }
+    return latin1(plain.subarray(0, plain.length - n));
+  }
+
+  /** The inverse of `decrypt`, for the catalogue tool: pads with PKCS#7, then encrypts. */
+  static async encrypt(plain: Uint8Array, key: string, iv: Uint8Array = catalogueIv()): Promise<Uint8Array> {
+    const n = blockSize - (plain.length % blockSize);
+    const padded = new Uint8Array(plain.length + n);
+    padded.set(plain);
+    padded.fill(n, plain.length);
+    return ctr(padded, key, iv);
+  }
+}

@@ -1,0 +1,433 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { DataItem } from '../catalogue/avatar-data-item';
+import type { LayerMap } from '../catalogue/data-parser';
+import { layerNamePrefixes } from '../catalogue/layers';
+import { ColorMatrixFilter } from '../compositor/color-filter';
+import { ColorUtils } from '../compositor/color-utils';
+import { _AppHomePageState, type AppHomePageDeps, exitHint } from './app-home-page-state';
+
+/** A stand-in for a decoded image: Node has no decoder. */
+type FakeImage = { path: string };
+
+type Pending = { path: string; resolve(): void; reject(error: Error): void };
+
+/** An image loader whose requests complete only when the test says so. */
+function controlledLoader() {
+  const pending: Pending[] = [];
+  const load = (path: string) =>
+    new Promise<ImageBitmap>((resolve, reject) => {
+      pending.push({
+        path,
+        resolve: () => resolve({ path } as FakeImage as unknown as ImageBitmap),
+        reject,
+      });
+    });
+  const take = (path: string) => {
+    const index = pending.findIndex((p) => p.path === path);
+    if (index < 0) throw new Error(`no pending request for ${path}; pending: ${pending.map((p) => p.path)}`);
+    return pending.splice(index, 1)[0]!;
+  };
+  return { load, pending, take };
+}
+
+/** A catalogue with `counts[layer]` entries per layer, named after the layer: clothes_0.png, … */
+function catalogue(counts: Partial<Record<number, number>> = {}, missing: number[] = []): LayerMap {
+  const map: LayerMap = new Map();
+  for (let layer = 0; layer < 14; layer++) {
+    if (missing.includes(layer)) continue;
+    const n = counts[layer] ?? 3;
+    const list: DataItem[] = [];
+    for (let i = 0; i < n; i++)
+      list.push(new DataItem(`${layerNamePrefixes[layer]}_${i}.png`, 10 * i, i, 100, 50, layer));
+    map.set(layer, list);
+  }
+  return map;
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function makeState(map: LayerMap | Error, deps: AppHomePageDeps = {}) {
+  const loader = controlledLoader();
+  const parsed: string[] = [];
+  const state = new _AppHomePageState({
+    loadImage: loader.load,
+    createParser: (path) => {
+      parsed.push(path);
+      return { parse: () => (map instanceof Error ? Promise.reject(map) : Promise.resolve(map)) };
+    },
+    ...deps,
+  });
+  let notified = 0;
+  state.subscribe(() => notified++);
+  return { state, loader, parsed, notifications: () => notified };
+}
+
+/** Starts the state, answers every image of the initial batch and waits for the second rebuild. */
+async function readyState(map: LayerMap, deps: AppHomePageDeps = {}) {
+  const made = makeState(map, deps);
+  made.state.attach();
+  await flush();
+  for (const request of made.loader.pending.splice(0)) request.resolve();
+  await flush();
+  return made;
+}
+
+function names(state: _AppHomePageState) {
+  return state.layers.map((entry) => entry.name);
+}
+
+describe('initial load', () => {
+  let logs: [MockInstance<typeof console.log>, MockInstance<typeof console.error>];
+  beforeEach(() => {
+    logs = [
+      vi.spyOn(console, 'log').mockImplementation(() => {}),
+      vi.spyOn(console, 'error').mockImplementation(() => {}),
+    ];
+  });
+  afterEach(() => {
+    for (const spy of logs) spy.mockRestore();
+  });
+
+  it('starts with the documented fields', () => {
+    const { state } = makeState(new Map());
+    expect(state.partsByLayer.size).toBe(0);
+    expect(state.gridCache.size).toBe(0);
+    expect(state.layers).toEqual([]);
+    expect(state.layerFilters).toEqual([]);
+    expect(state.gridItems).toEqual([]);
+    expect(state.avatarKey).toEqual({ current: null });
+    expect(state.currentCategory).toBe(4);
+    expect(state.lastBackPressTime).toBeUndefined();
+  });
+
+  it('fires the configuration request first and reads the catalogue asset', async () => {
+    const order: string[] = [];
+    const { state, parsed } = makeState(catalogue(), {
+      fetchConfig: () => {
+        order.push('config');
+        return new Promise(() => {});
+      },
+    });
+    state.attach();
+    state.attach(); // a development double mount starts nothing twice
+    await flush();
+    expect(order).toEqual(['config']);
+    expect(parsed).toEqual(['assets/dat/d.dat']);
+  });
+
+  it('picks the first entry of all 14 layers, in layer order, with 14 empty filter positions', async () => {
+    const map = catalogue();
+    // The catalogue's key order must not matter.
+    const shuffled: LayerMap = new Map([...map].reverse());
+    const { state } = await readyState(shuffled);
+    expect(state.layers).toEqual([...map.values()].map((list) => list[0]));
+    expect(state.layers.map((e) => e.layerIndex)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(state.layerFilters).toHaveLength(14);
+    expect(state.layerFilters.every((f) => f === undefined)).toBe(true);
+    expect(state.partsByLayer.get(4)).toBe(map.get(4)); // shared, not copied
+  });
+
+  it.each([
+    ['a missing layer', catalogue({}, [11])],
+    ['a layer listed with an empty list', new Map([...catalogue()].map(([k, v]) => [k, k === 11 ? [] : v]))],
+  ])('%s shifts later positions down by one', async (_, map) => {
+    const { state } = await readyState(map);
+    expect(state.layers).toHaveLength(13);
+    expect(state.layerFilters).toHaveLength(13);
+    expect(state.layers[11]!.layerIndex).toBe(12);
+  });
+
+  it('draws nothing before the whole batch is in, then everything in one rebuild', async () => {
+    const { state, loader, notifications } = makeState(catalogue());
+    state.attach();
+    await flush();
+    expect(notifications()).toBe(1); // first rebuild: grid filled, avatar blank
+    expect(loader.pending.map((p) => p.path)).toEqual(state.layers.map((e) => `assets/images/${e.name}`));
+    const [last, ...rest] = loader.pending.splice(0);
+    for (const request of rest) request.resolve();
+    await flush();
+    expect(state.layers.filter((e) => e.image)).toEqual([]);
+    expect(notifications()).toBe(1);
+    last!.resolve();
+    await flush();
+    expect(notifications()).toBe(2);
+    expect(
+      state.layers.every((e) => (e.image as unknown as FakeImage).path === `assets/images/${e.name}`),
+    ).toBe(true);
+  });
+
+  it('shows the other parts when one image of the batch fails, and logs the failure once', async () => {
+    const { state, loader, notifications } = makeState(catalogue());
+    state.attach();
+    await flush();
+    loader.take('assets/images/nose_0.png').reject(new Error('Unable to load asset: nose_0.png (404)'));
+    for (const request of loader.pending.splice(0)) request.resolve();
+    await flush();
+    expect(notifications()).toBe(2);
+    expect(state.layers.filter((e) => !e.image).map((e) => e.name)).toEqual(['nose_0.png']);
+    const lines = logs[0]!.mock.calls.map((call) => String(call[0]));
+    expect(lines.filter((line) => line.includes('nose_0.png'))).toHaveLength(1);
+  });
+
+  it('an unreadable catalogue logs one error and leaves a blank avatar with both rebuilds', async () => {
+    const { state, loader, notifications } = makeState(new Error('Catalogue decryption failed'));
+    state.attach();
+    await flush();
+    await flush();
+    expect(logs[1]!).toHaveBeenCalledTimes(1);
+    expect(String(logs[1]!.mock.calls[0]![0])).toContain('Catalogue decryption failed');
+    expect(loader.pending).toEqual([]);
+    expect(notifications()).toBe(2);
+    expect(state.layers).toEqual([]);
+    expect(state._gridTiles()).toEqual([]);
+    expect(state.gridCache.size).toBe(0);
+    state._changeGrid(21);
+    expect(state._gridTiles()).toHaveLength(ColorUtils.skinColors.length);
+  });
+});
+
+describe('part grid', () => {
+  it('shows an empty, uncached grid before the catalogue and the palettes at any time', () => {
+    const { state } = makeState(catalogue());
+    expect(state._gridTiles()).toEqual([]);
+    expect(state.gridCache.size).toBe(0);
+    state._changeGrid(20);
+    const swatches = state._gridTiles();
+    expect(swatches.map((t) => t.color)).toEqual(ColorUtils.hairColors);
+    expect(swatches.every((t) => t.path === '' && t.underlayPath === undefined)).toBe(true);
+    expect(swatches.map((t) => t.selected).indexOf(true)).toBe(0);
+  });
+
+  it('builds a category once, mirrors it in gridItems and keeps its own highlight', async () => {
+    const { state } = await readyState(catalogue({ 4: 5 }));
+    const clothes = state._gridTiles();
+    expect(clothes.map((t) => t.path)).toEqual([0, 1, 2, 3, 4].map((i) => `assets/images/clothes_${i}.png`));
+    expect(clothes.every((t) => t.color === undefined && t.underlayPath === undefined)).toBe(true);
+    expect(state.gridItems).toEqual(clothes);
+    expect(state.gridItems).not.toBe(clothes);
+    state._onTileTap(3);
+
+    state._changeGrid(20);
+    state._gridTiles();
+    state._onTileTap(7);
+    state._changeGrid(21);
+    const skin = state._gridTiles();
+    expect(skin.map((t) => t.color)).toEqual(ColorUtils.skinColors);
+    expect(skin.findIndex((t) => t.selected)).toBe(0);
+    state._changeGrid(22);
+    expect(state._gridTiles().map((t) => t.color)).toEqual(ColorUtils.eyeColors);
+
+    state._changeGrid(4);
+    expect(state._gridTiles()).toBe(clothes);
+    expect(clothes.map((t) => t.selected)).toEqual([false, false, false, true, false]);
+    state._changeGrid(20);
+    expect(state._gridTiles().findIndex((t) => t.selected)).toBe(7);
+    expect(state.gridItems[7]!.selected).toBe(true);
+  });
+
+  it('a category with one entry shows one highlighted tile; retapping keeps the highlight', async () => {
+    const { state } = await readyState(catalogue({ 13: 1 }));
+    state._changeGrid(13);
+    const tiles = state._gridTiles();
+    expect(tiles.map((t) => t.selected)).toEqual([true]);
+    state._onTileTap(0);
+    expect(tiles.map((t) => t.selected)).toEqual([true]);
+  });
+
+  it('eye tiles carry the eye base of the same index, and none where the base list is shorter', async () => {
+    const { state } = await readyState(catalogue({ 6: 4, 5: 2 }));
+    state._changeGrid(6);
+    const tiles = state._gridTiles();
+    expect(tiles.map((t) => [t.path, t.underlayPath])).toEqual([
+      ['assets/images/eye_0.png', 'assets/images/eyeb_0.png'],
+      ['assets/images/eye_1.png', 'assets/images/eyeb_1.png'],
+      ['assets/images/eye_2.png', undefined],
+      ['assets/images/eye_3.png', undefined],
+    ]);
+  });
+
+  it('rejects a tap outside the grid and an unknown category, changing nothing', async () => {
+    const { state, notifications } = await readyState(catalogue());
+    state._gridTiles();
+    const before = notifications();
+    expect(() => state._onTileTap(3)).toThrow(RangeError);
+    expect(() => state._onTileTap(-1)).toThrow(RangeError);
+    expect(() => state._changeGrid(5)).toThrow(RangeError);
+    expect(() => state._changeGrid(23)).toThrow(RangeError);
+    expect(state.currentCategory).toBe(4);
+    expect(state.gridItems[0]!.selected).toBe(true);
+    expect(notifications()).toBe(before);
+  });
+});
+
+describe('selection', () => {
+  /** Shows the category's grid and taps tile `index`, as the view does. */
+  function tap(state: _AppHomePageState, category: number, index: number) {
+    state._changeGrid(category);
+    state._gridTiles();
+    state._onTileTap(index);
+  }
+
+  it('a part tap replaces the entry at once and repaints once its image has arrived', async () => {
+    const { state, loader, notifications } = await readyState(catalogue());
+    const before = notifications();
+    tap(state, 8, 2);
+    const taps = notifications() - before; // the chip tap's rebuild
+    expect(names(state)[8]).toBe('mouth_2.png');
+    expect(state.layers[8]!.image).toBeUndefined();
+    expect(notifications() - before).toBe(taps);
+    loader.take('assets/images/mouth_2.png').resolve();
+    await flush();
+    expect(notifications() - before).toBe(taps + 1);
+    expect(state.layers[8]!.image).toBeDefined();
+  });
+
+  it.each([
+    [6, 'eye_2.png', 'eyeb_2.png', 6, 5],
+    [12, 'hairf_2.png', 'hairb_2.png', 12, 1],
+  ])(
+    'category %i replaces its pair and repaints once when both images are in',
+    async (category, main, pair, mainPos, pairPos) => {
+      const { state, loader, notifications } = await readyState(catalogue());
+      tap(state, category, 2);
+      const after = notifications();
+      expect(names(state)[mainPos]).toBe(main);
+      expect(names(state)[pairPos]).toBe(pair);
+      expect(loader.pending.map((p) => p.path)).toEqual([`assets/images/${main}`, `assets/images/${pair}`]);
+      loader.take(`assets/images/${pair}`).resolve();
+      await flush();
+      expect(notifications()).toBe(after);
+      loader.take(`assets/images/${main}`).resolve();
+      await flush();
+      expect(notifications()).toBe(after + 1);
+      expect(state.layers[mainPos]!.image).toBeDefined();
+      expect(state.layers[pairPos]!.image).toBeDefined();
+      tap(state, category, 0);
+      expect(names(state)[pairPos]).toBe(pair.replace('_2', '_0'));
+    },
+  );
+
+  it('a pair shorter than the chosen layer changes the chosen layer only', async () => {
+    const { state, loader } = await readyState(catalogue({ 12: 4, 1: 2 }));
+    tap(state, 12, 3);
+    expect(names(state)[12]).toBe('hairf_3.png');
+    expect(names(state)[1]).toBe('hairb_0.png');
+    expect(loader.pending.map((p) => p.path)).toEqual(['assets/images/hairf_3.png']);
+  });
+
+  it('quick taps: the last tap wins in layers and the first entry still gets its image', async () => {
+    const { state, loader, notifications } = await readyState(catalogue());
+    const first = state.partsByLayer.get(4)![1]!;
+    const second = state.partsByLayer.get(4)![2]!;
+    tap(state, 4, 1);
+    state._onTileTap(2);
+    expect(state.layers[4]).toBe(second);
+    const before = notifications();
+    loader.take('assets/images/clothes_2.png').resolve();
+    loader.take('assets/images/clothes_1.png').resolve();
+    await flush();
+    expect(notifications() - before).toBe(2);
+    expect(state.layers[4]).toBe(second);
+    expect((first.image as unknown as FakeImage).path).toBe('assets/images/clothes_1.png');
+    expect((second.image as unknown as FakeImage).path).toBe('assets/images/clothes_2.png');
+  });
+
+  it('a failed part image logs once, keeps the old image and still repaints', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const { state, loader, notifications } = await readyState(catalogue());
+      const entry = state.partsByLayer.get(4)![0]!;
+      const old = entry.image;
+      tap(state, 4, 1);
+      tap(state, 4, 0);
+      const before = notifications();
+      loader.take('assets/images/clothes_1.png').resolve();
+      loader.take('assets/images/clothes_0.png').reject(new Error('gone'));
+      await flush();
+      expect(notifications() - before).toBe(2);
+      expect(entry.image).toBe(old);
+      expect(log.mock.calls.filter((c) => String(c[0]).includes('clothes_0.png'))).toHaveLength(1);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it.each([
+    [20, 'hair', 4, [1, 12], ColorUtils.getHairColorMatrix(ColorUtils.hairColors[4]!)],
+    [21, 'skin', 0, [2, 3], ColorUtils.getSkinColorMatrix(ColorUtils.skinColors[0]!)],
+    [22, 'eye', 9, [6], ColorUtils.getHairColorMatrix(ColorUtils.eyeColors[9]!)],
+  ])(
+    'category %i (%s colour) sets one filter at positions of its layers and repaints at once',
+    async (category, _, index, positions, matrix) => {
+      const { state, notifications } = await readyState(catalogue());
+      state._changeGrid(category);
+      state._gridTiles();
+      const before = notifications();
+      state._onTileTap(index);
+      expect(notifications() - before).toBe(1);
+      const set = state.layerFilters.flatMap((f, i) => (f ? [i] : []));
+      expect(set).toEqual(positions);
+      const filter = state.layerFilters[positions[0]!]!;
+      expect(filter).toBeInstanceOf(ColorMatrixFilter);
+      expect(filter.matrix).toEqual(matrix);
+      for (const p of positions) expect(state.layerFilters[p]).toBe(filter);
+      // The same swatch again: the same filter, so the painter's cached filtered layers serve again.
+      state._onTileTap(index);
+      expect(state.layerFilters[positions[0]!]).toBe(filter);
+      expect(state.layerFilters[positions[0]!]!.matrix).toEqual(matrix);
+    },
+  );
+
+  it('a hair colour carries over to a later hairstyle', async () => {
+    const { state } = await readyState(catalogue());
+    tap(state, 20, 3);
+    const filter = state.layerFilters[12];
+    tap(state, 12, 2);
+    expect(names(state)[12]).toBe('hairf_2.png');
+    expect(state.layerFilters[12]).toBe(filter);
+    expect(state.layerFilters[1]).toBe(filter);
+  });
+
+  it('a catalogue lacking a layer recolours the right layers and never grows the filters', async () => {
+    // No glasses (11): front hair sits at position 11, and there is no position 12 or 13.
+    const { state } = await readyState(catalogue({}, [11]));
+    tap(state, 20, 0);
+    expect(state.layerFilters).toHaveLength(13);
+    const coloured = state.layerFilters.flatMap((f, i) => (f ? [state.layers[i]!.layerIndex] : []));
+    expect(coloured).toEqual([1, 12]);
+  });
+
+  it('colour taps before the catalogue is read write nothing outside layerFilters', () => {
+    const { state, notifications } = makeState(catalogue());
+    tap(state, 21, 2);
+    expect(state.layerFilters).toEqual([]);
+    expect(notifications()).toBe(2);
+  });
+});
+
+describe('back press', () => {
+  function clocked() {
+    let time = 0;
+    const messages: string[] = [];
+    const { state } = makeState(new Map(), { now: () => time, showMessage: (text) => messages.push(text) });
+    const pressAt = (ms: number) => {
+      time = ms;
+      return state._onBackPress();
+    };
+    return { state, messages, pressAt };
+  }
+
+  it.each([
+    ['0, 1.5, 2.3 s: two messages, then leave', [0, 1500, 2300], [false, false, true], 2],
+    ['exactly 1 s after a refused press leaves', [0, 1000], [false, true], 1],
+    ['1 s + 1 ms shows the message again', [0, 1001], [false, false], 2],
+    ['the window runs from the last refused press', [0, 900, 1950], [false, true, false], 2],
+    ['a clock set back is not a quick second press', [5000, 4500], [false, false], 2],
+  ])('%s', (_, times, answers, messageCount) => {
+    const { state, messages, pressAt } = clocked();
+    expect(times.map(pressAt)).toEqual(answers);
+    expect(messages).toEqual(Array(messageCount).fill(exitHint));
+    const refused = times.filter((_, i) => !answers[i]);
+    expect(state.lastBackPressTime).toBe(refused[refused.length - 1]);
+  });
+});

@@ -1,0 +1,295 @@
+import { takeEarlyCatalogue, takeEarlyImage } from '../boot/early-start';
+import type { DataItem } from '../catalogue/avatar-data-item';
+import {
+  categories,
+  colourLayers,
+  eyeColorCategory,
+  hairColorCategory,
+  initialCategory,
+  skinColorCategory,
+} from '../catalogue/categories';
+import { DataParser, type LayerMap } from '../catalogue/data-parser';
+import { catalogueAsset, defaultParts, imageDir, Layer, pairedLayer } from '../catalogue/layers';
+import { UIImageUtils } from '../common/ui-image-utils';
+import type { AvatarKey } from '../compositor/avatar-drawer';
+import { ColorMatrixFilter } from '../compositor/color-filter';
+import { ColorUtils } from '../compositor/color-utils';
+import { StateObject } from '../ui/state-object';
+
+/** One grid tile: a part image (eye tiles with the eye base beneath) or a palette swatch. */
+export class _FragmentItem {
+  constructor(
+    public path: string,
+    public underlayPath: string | undefined = undefined,
+    public color: number | undefined = undefined,
+    public selected = false,
+  ) {}
+}
+
+export type ImageLoader = (path: string) => Promise<ImageBitmap>;
+export type CatalogueParser = { parse(): Promise<LayerMap> };
+
+export type AppHomePageDeps = {
+  /** Decodes an asset image; must reject when the asset is missing or undecodable. */
+  loadImage?: ImageLoader;
+  /** Makes the catalogue reader for an asset path. */
+  createParser?: (assetPath: string) => CatalogueParser;
+  /** The configuration request; its promise never rejects. */
+  fetchConfig?: () => Promise<unknown>;
+  /** Shows a floating message, replacing any shown. */
+  showMessage?: (text: string) => void;
+  /** Wall-clock time in milliseconds. */
+  now?: () => number;
+};
+
+export const exitHint = '再按一次退出应用';
+/** Two presses at most this far apart (inclusive) leave the app. */
+export const backPressWindowMs = 1000;
+
+/** One filter per palette colour, so a layer filtered once with it is found again in the painter's cache. */
+const paletteFilters = new Map<string, ColorMatrixFilter>();
+
+function paletteFilter(category: number, color: number): ColorMatrixFilter {
+  const key = `${category === skinColorCategory ? 'skin' : 'hair'}:${color}`;
+  let filter = paletteFilters.get(key);
+  if (!filter) {
+    const matrix =
+      category === skinColorCategory
+        ? ColorUtils.getSkinColorMatrix(color)
+        : ColorUtils.getHairColorMatrix(color);
+    filter = new ColorMatrixFilter(matrix);
+    paletteFilters.set(key, filter);
+  }
+  return filter;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The editor's state: the catalogue, the chosen parts and their colour filters, the grid, the back-press guard. */
+export class _AppHomePageState extends StateObject {
+  partsByLayer: Map<number, DataItem[]> = new Map();
+  gridCache: Map<number, _FragmentItem[]> = new Map();
+  layers: DataItem[] = [];
+  layerFilters: (ColorMatrixFilter | undefined)[] = [];
+  gridItems: _FragmentItem[] = [];
+  readonly avatarKey: AvatarKey = { current: null };
+  currentCategory = initialCategory;
+  /** Milliseconds of the last refused back press; absent until the first. */
+  lastBackPressTime: number | undefined = undefined;
+
+  private readonly _loadAsset: ImageLoader;
+  private readonly _createParser: (assetPath: string) => CatalogueParser;
+  private readonly _fetchConfig: () => Promise<unknown>;
+  private readonly _showMessage: (text: string) => void;
+  private readonly _now: () => number;
+
+  constructor(deps: AppHomePageDeps = {}) {
+    super();
+    this._loadAsset = deps.loadImage ?? ((path) => takeEarlyImage(path) ?? UIImageUtils.loadAssetImage(path));
+    this._createParser =
+      deps.createParser ??
+      ((path) => {
+        const early = takeEarlyCatalogue(path);
+        return early ? { parse: () => early } : new DataParser(path);
+      });
+    this._fetchConfig = deps.fetchConfig ?? (() => Promise.resolve());
+    this._showMessage = deps.showMessage ?? (() => {});
+    this._now = deps.now ?? Date.now;
+  }
+
+  override initState(): void {
+    // The editor does not wait for the configuration and none of its state depends on it.
+    void Promise.resolve()
+      .then(() => this._fetchConfig())
+      .catch((error) => console.log(`Configuration request failed: ${describe(error)}`));
+
+    Promise.resolve()
+      .then(() => this._createParser(catalogueAsset).parse())
+      .then(
+        (map) => this._loadImage(map),
+        (error) => console.error(`Unable to read the parts catalogue: ${describe(error)}`, error),
+      )
+      .then(() =>
+        this.setState(() => {
+          this._refreshGrid();
+          this._startInitialBatch();
+        }),
+      );
+  }
+
+  /** Requests every image of `layers` at once and repaints once, when all have settled. */
+  private _startInitialBatch(): void {
+    const batch = [...this.layers];
+    const pending = this._buildFutureImage();
+    void Promise.allSettled(pending)
+      .then((results) => {
+        const images = results.map((result, i) => {
+          if (result.status === 'fulfilled') return result.value;
+          console.log(`Unable to load part image ${imageDir}${batch[i]!.name}: ${describe(result.reason)}`);
+          return undefined;
+        });
+        this._initImage(images, batch);
+      })
+      .finally(() => this.setState());
+  }
+
+  private _loadImage(parts: LayerMap): void {
+    for (const [layer, list] of parts) this.partsByLayer.set(layer, list);
+    for (const entry of defaultParts(this.partsByLayer)) this._initDataItem(entry);
+  }
+
+  private _initDataItem(entry: DataItem): void {
+    this.layers.push(entry);
+    this.layerFilters.push(undefined);
+  }
+
+  private _buildFutureImage(): Promise<ImageBitmap>[] {
+    return this.layers.map((entry) => this._requestImage(entry));
+  }
+
+  /** Gives entry i of the batch image i; a failed image (undefined) leaves its entry as it was. */
+  private _initImage(images: readonly (ImageBitmap | undefined)[], batch: readonly DataItem[]): void {
+    if (images.length !== batch.length) return;
+    images.forEach((image, i) => {
+      if (image) batch[i]!.image = image;
+    });
+  }
+
+  private _requestImage(entry: DataItem): Promise<ImageBitmap> {
+    // A loader that throws instead of rejecting must not break the batch.
+    try {
+      return this._loadAsset(imageDir + entry.name);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Position in `layers` (and `layerFilters`) of the entry of `layer`, or -1. */
+  private _positionOf(layer: number): number {
+    return this.layers.findIndex((entry) => entry.layerIndex === layer);
+  }
+
+  private _replaceEntry(entry: DataItem): void {
+    const position = this._positionOf(entry.layerIndex);
+    if (position >= 0) this.layers[position] = entry;
+  }
+
+  /** Applies tile `index` of the shown list to the avatar. */
+  private _chooseGridItem(index: number): void {
+    const category = this.currentCategory;
+    const targets = colourLayers.get(category);
+    if (targets) {
+      const color = this.gridItems[index]?.color;
+      if (color === undefined) throw new RangeError(`No colour tile at index ${index}`);
+      const filter = paletteFilter(category, color);
+      for (const layer of targets) {
+        // Addressed by layer, not by a fixed position, so a catalogue lacking a layer still colours the right one.
+        const position = this._positionOf(layer);
+        if (position >= 0) this.layerFilters[position] = filter;
+      }
+      this.setState();
+      return;
+    }
+
+    const main = this.partsByLayer.get(category)?.[index];
+    if (!main) throw new RangeError(`No part ${index} in category ${category}`);
+    const pairLayer = pairedLayer.get(category);
+    // A pair shorter than the chosen layer: only the chosen layer changes.
+    const paired = pairLayer === undefined ? undefined : this.partsByLayer.get(pairLayer)?.[index];
+    if (paired) this._replaceEntry(paired);
+    this._replaceEntry(main);
+
+    const chosen = paired ? [main, paired] : [main];
+    void Promise.allSettled(chosen.map((entry) => this._requestImage(entry)))
+      .then((results) => {
+        results.forEach((result, i) => {
+          // Images go to the entries captured at the tap, whatever `layers` holds by now.
+          if (result.status === 'fulfilled') chosen[i]!.image = result.value;
+          else
+            console.log(
+              `Unable to load part image ${imageDir}${chosen[i]!.name}: ${describe(result.reason)}`,
+            );
+        });
+      })
+      .finally(() => this.setState());
+  }
+
+  private _buildGridList(): _FragmentItem[] {
+    const category = this.currentCategory;
+    if (category === hairColorCategory) return this._buildColor(ColorUtils.hairColors);
+    if (category === skinColorCategory) return this._buildColor(ColorUtils.skinColors);
+    if (category === eyeColorCategory) return this._buildColor(ColorUtils.eyeColors);
+    const list = this.partsByLayer.get(category);
+    // Not cached: the tiles are built on the first build after the catalogue arrives.
+    if (!list || list.length === 0) return [];
+    const cached = this.gridCache.get(category);
+    if (cached) return cached;
+    let tiles: _FragmentItem[];
+    if (category === Layer.eyes) {
+      const bases = this.partsByLayer.get(Layer.eyeBase) ?? [];
+      // An eye without an eye base at its index shows no underlay.
+      tiles = list.map((entry, i) => {
+        const base = bases[i];
+        return new _FragmentItem(imageDir + entry.name, base ? imageDir + base.name : undefined);
+      });
+    } else {
+      tiles = list.map((entry) => new _FragmentItem(imageDir + entry.name));
+    }
+    tiles[0]!.selected = true;
+    this.gridCache.set(category, tiles);
+    return tiles;
+  }
+
+  private _buildColor(palette: readonly number[]): _FragmentItem[] {
+    const cached = this.gridCache.get(this.currentCategory);
+    if (cached) return cached;
+    const tiles = palette.map((color) => new _FragmentItem('', undefined, color));
+    if (tiles[0]) tiles[0].selected = true;
+    this.gridCache.set(this.currentCategory, tiles);
+    return tiles;
+  }
+
+  /** Rebuilds `gridItems` for the current category: on a change of category or catalogue, never in a render. */
+  private _refreshGrid(): void {
+    const tiles = this._buildGridList();
+    this.gridItems.length = 0;
+    this.gridItems.push(...tiles);
+  }
+
+  /** The tiles the grid shows: the current category's cached list, read only. */
+  _gridTiles(): readonly _FragmentItem[] {
+    return this.gridCache.get(this.currentCategory) ?? [];
+  }
+
+  /** A tap on tile `index` of the shown grid: moves the highlight and applies the choice. */
+  _onTileTap(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.gridItems.length) {
+      throw new RangeError(`No tile at index ${index} of ${this.gridItems.length}`);
+    }
+    for (const tile of this.gridItems) tile.selected = false;
+    this.gridItems[index]!.selected = true;
+    this._chooseGridItem(index);
+  }
+
+  /** Makes `category` current; the rebuild shows its tiles and reselects the chips. */
+  _changeGrid(category: number): void {
+    if (!categories.includes(category)) throw new RangeError(`Unknown category: ${category}`);
+    this.setState(() => {
+      this.currentCategory = category;
+      this._refreshGrid();
+    });
+  }
+
+  /** True lets the app leave: a second press within the window of the last refused one. */
+  _onBackPress(): boolean {
+    const now = this._now();
+    const last = this.lastBackPressTime;
+    // A clock set back since the last press does not count as a quick second press.
+    if (last !== undefined && now >= last && now - last <= backPressWindowMs) return true;
+    this.lastBackPressTime = now;
+    this._showMessage(exitHint);
+    return false;
+  }
+}

@@ -1,0 +1,195 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type Category, categoryLabel, leftCategories, rightCategories } from '../catalogue/categories';
+import { platform } from '../platform/platform';
+import { requestConfig } from '../service-client/service-client';
+import { loadSettingScreens, preloadSettingScreens } from '../settings';
+import { MessageHost, SnackBar, SnackUtils } from '../ui/snack-utils';
+import { useStateObject } from '../ui/state-object';
+import { SaveIcon, SettingsIcon } from './action-icons';
+import { _AppHomePageState, type _FragmentItem } from './app-home-page-state';
+import { AvatarView } from './avatar-view';
+import { LeftActionChip } from './chips/left-action-chip';
+import { RightActionChip } from './chips/right-action-chip';
+import { type AvatarBoundary, galleryName, saveCapture } from './save-capture';
+import './app-home-page.css';
+
+function argbCss(color: number): string {
+  const a = ((color >>> 24) & 255) / 255;
+  return `rgba(${(color >>> 16) & 255}, ${(color >>> 8) & 255}, ${color & 255}, ${a})`;
+}
+
+/** One tile's frame and content; rebuilt when its tile or highlight changes. */
+const _GridFragmentItem = memo(function _GridFragmentItem(props: {
+  item: _FragmentItem;
+  selected: boolean;
+  label: string;
+  index: number;
+  onTap: (index: number) => void;
+}) {
+  const { item, selected, label, index, onTap } = props;
+  return (
+    <button
+      type="button"
+      className={`fragment-tile${selected ? ' selected' : ''}`}
+      aria-label={label}
+      aria-pressed={selected}
+      onClick={() => onTap(index)}
+    >
+      <LazyContent>{_buildItem(item)}</LazyContent>
+    </button>
+  );
+});
+
+function _buildItem(item: _FragmentItem) {
+  if (item.color !== undefined)
+    return <span className="tile-color" style={{ background: argbCss(item.color) }} />;
+  if (item.underlayPath === undefined) {
+    return <img className="tile-image" src={item.path} alt="" decoding="async" draggable={false} />;
+  }
+  return (
+    <span className="tile-stack">
+      <img className="tile-underlay" src={item.underlayPath} alt="" decoding="async" draggable={false} />
+      <span className="tile-over">
+        <img className="tile-image" src={item.path} alt="" decoding="async" draggable={false} />
+      </span>
+    </span>
+  );
+}
+
+/** Builds a tile's content only once it scrolls into view. */
+function LazyContent({ children }: { children: React.ReactNode }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [visible, setVisible] = useState(typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    if (visible || !ref.current) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setVisible(true);
+      },
+      { rootMargin: '200px 0px' },
+    );
+    observer.observe(ref.current);
+    return () => observer.disconnect();
+  }, [visible]);
+  return (
+    <span className="tile-content" ref={ref}>
+      {visible ? children : null}
+    </span>
+  );
+}
+
+/** The editor: the avatar, the part grid under it and the category chips over its edges. */
+export function AppHomePage({ title }: { title: string }) {
+  const host = useMemo(() => new MessageHost(), []);
+  const state = useStateObject(
+    () =>
+      new _AppHomePageState({
+        fetchConfig: requestConfig,
+        showMessage: (text) => SnackUtils.showInSnackBar(host, text),
+      }),
+  );
+  const router = useIonRouter();
+
+  useEffect(() => platform.backButton.setRootVeto(() => state._onBackPress()), [state]);
+  useEffect(() => preloadSettingScreens(), []);
+
+  const openSettings = () => {
+    loadSettingScreens().then(
+      () => router.push('/settings', 'forward', 'push'),
+      (error: unknown) => console.log(`settings failed to load: ${String(error)}`),
+    );
+  };
+
+  const onSave = () => {
+    const canvas = state.avatarKey.current;
+    if (!(canvas instanceof HTMLCanvasElement)) return;
+    const ratio = window.devicePixelRatio;
+    const boundary: AvatarBoundary = { canvas, layers: state.layers, layerFilters: state.layerFilters };
+    platform.packageInfo.fromPlatform().then(
+      async (info) => saveCapture(host, boundary, await galleryName(info.appName, new Date()), ratio),
+      (error: unknown) => console.log(`save failed: ${String(error)}`),
+    );
+  };
+
+  // Stable, so that a rebuild re-renders only the tiles whose highlight changed.
+  const onTileTap = useCallback((index: number) => state._onTileTap(index), [state]);
+  const onChipTap = useCallback((category: number) => state._changeGrid(category), [state]);
+
+  const tiles = state._gridTiles();
+  const label = categoryLabel(state.currentCategory);
+
+  const chip = (side: 'left' | 'right', c: Category, position: number) => {
+    const Chip = side === 'left' ? LeftActionChip : RightActionChip;
+    return (
+      <div className={`chip-slot chip-slot-${side}`} key={c.category}>
+        <Chip
+          label={c.label}
+          icon={c.icon}
+          category={c.category}
+          position={position}
+          isSelected={c.category === state.currentCategory}
+          onTap={onChipTap}
+        />
+      </div>
+    );
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={onSave} title="保存" aria-label="保存">
+              <span slot="icon-only" className="action-icon">
+                <SaveIcon />
+              </span>
+            </IonButton>
+            <IonButton onClick={openSettings} title="设置" aria-label="设置">
+              <span slot="icon-only" className="action-icon">
+                <SettingsIcon />
+              </span>
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="home-body">
+          <div className="home-column">
+            <AvatarView state={state} />
+            <div className="grid-area">
+              <div className="fragment-grid" key={state.currentCategory}>
+                {tiles.map((item, i) => (
+                  <_GridFragmentItem
+                    // biome-ignore lint/suspicious/noArrayIndexKey: tiles are positional by design
+                    key={i}
+                    item={item}
+                    selected={item.selected}
+                    label={`${label} ${i + 1}`}
+                    index={i}
+                    onTap={onTileTap}
+                  />
+                ))}
+              </div>
+            </div>
+          </div>
+          <div className="chip-panel chip-panel-left">{leftCategories.map((c, i) => chip('left', c, i))}</div>
+          <div className="chip-panel chip-panel-right">
+            {rightCategories.map((c, i) => chip('right', c, i))}
+          </div>
+        </div>
+        <SnackBar host={host} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,107 @@
+import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { removeEarlyShell } from '../boot/early-shell';
+import type { DataItem } from '../catalogue/avatar-data-item';
+import { markPainted } from '../common/perf-marks';
+import { AvatarDrawer, type AvatarKey, type PaintContext } from '../compositor/avatar-drawer';
+import type { ColorMatrixFilter } from '../compositor/color-filter';
+
+export { type AvatarKey, renderAvatar } from '../compositor/avatar-drawer';
+
+export type AvatarSource = {
+  layers: readonly DataItem[];
+  layerFilters: readonly (ColorMatrixFilter | undefined)[];
+  avatarKey?: AvatarKey;
+};
+
+export type AvatarViewProps = AvatarSource | { state: AvatarSource };
+
+type BoxSize = { css: number; pixels: number };
+
+const boxStyle: CSSProperties = { width: '100%', aspectRatio: '1 / 1', position: 'relative' };
+const canvasStyle: CSSProperties = { display: 'block', width: '100%', height: '100%' };
+
+function sameContent(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+function measure(canvas: HTMLCanvasElement): BoxSize {
+  const css = canvas.getBoundingClientRect().width;
+  return { css, pixels: Math.round(css * window.devicePixelRatio) };
+}
+
+/**
+ * The avatar: a square as wide as its container (the screen on the home page) whose canvas has a
+ * backing store of the box size times the device pixel ratio. A render that changes what it shows
+ * paints with a new drawer, and so does a change of size.
+ */
+export function AvatarView(props: AvatarViewProps) {
+  const source = 'state' in props ? props.state : props;
+  const { layers, layerFilters, avatarKey } = source;
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const lastContent = useRef<readonly unknown[] | null>(null);
+  const [size, setSize] = useState<BoxSize | null>(null);
+
+  const attach = useCallback(
+    (canvas: HTMLCanvasElement | null) => {
+      canvasRef.current = canvas;
+      if (avatarKey) avatarKey.current = canvas;
+    },
+    [avatarKey],
+  );
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    setSize(measure(canvas));
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (!entry) return;
+      const css = entry.contentRect.width;
+      // The device-pixel box is exact where the browser reports it; rounding is the fallback.
+      const device = entry.devicePixelContentBoxSize?.[0]?.inlineSize;
+      const computed = Math.round(css * window.devicePixelRatio);
+      // Emulated pixel ratios (DevTools, test browsers) report the CSS size here: trust it only when it agrees.
+      const pixels = device !== undefined && Math.abs(device - computed) <= 1 ? device : computed;
+      setSize((old) => (old && old.css === css && old.pixels === pixels ? old : { css, pixels }));
+    });
+    try {
+      observer.observe(canvas, { box: 'device-pixel-content-box' });
+    } catch {
+      observer.observe(canvas);
+    }
+    return () => observer.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || !size || size.css <= 0 || size.pixels <= 0) return;
+    const resized = canvas.width !== size.pixels || canvas.height !== size.pixels;
+    // A rebuild that changed no entry, image or filter (a chip tap, a grid scroll) leaves the pixels as they are.
+    const content = layers.flatMap((entry, i) => [entry, entry.image, layerFilters[i]]);
+    const previous = lastContent.current;
+    lastContent.current = content;
+    if (!resized && previous && sameContent(previous, content)) return;
+    const drawer = new AvatarDrawer(layers, layerFilters, { sprites: true });
+    if (resized) {
+      canvas.width = size.pixels;
+      canvas.height = size.pixels;
+    }
+    const ctx = canvas.getContext('2d') as PaintContext | null;
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    const ratio = size.pixels / size.css;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    drawer.paint(ctx, { width: size.css, height: size.css });
+    markPainted(layers);
+    // The page's early avatar stands in until this one shows its parts.
+    if (layers.some((entry) => entry.image)) removeEarlyShell();
+  });
+
+  return (
+    <div style={boxStyle}>
+      <canvas ref={attach} style={canvasStyle} className="avatar-canvas" />
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useStateObject } from '../../ui/state-object';
+import type { _LeftActionChipState, _RightActionChipState, ActionChipProps } from './action-chip-state';
+import './action-chip.css';
+
+type ChipState = _LeftActionChipState | _RightActionChipState;
+
+/** A category chip at a screen edge; it slides past the edge on its timers and comes back when tapped. */
+export function ActionChip(props: ActionChipProps & { side: 'left' | 'right'; create: () => ChipState }) {
+  const { side, create, ...widget } = props;
+  const state = useStateObject(() => {
+    const s = create();
+    s.widget = widget;
+    return s;
+  });
+  state.widget = widget;
+  const ref = useRef<HTMLButtonElement>(null);
+
+  // The slide is applied straight to the element: animation frames need no React render.
+  useLayoutEffect(() => {
+    const apply = (value: number) => {
+      if (ref.current) ref.current.style.transform = `translateX(${state.hideAnimation(value) * 100}%)`;
+    };
+    apply(state.hideController.value);
+    return state.hideController.addListener(apply);
+  }, [state]);
+
+  useEffect(() => state.didBuild());
+
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className={`action-chip action-chip-${side}${widget.isSelected ? ' selected' : ''}`}
+      aria-label={widget.label}
+      aria-pressed={widget.isSelected}
+      onClick={() => state.onTap()}
+    >
+      <img className="action-chip-icon" src={widget.icon} alt="" draggable={false} />
+      <span className="action-chip-label">{widget.label}</span>
+    </button>
+  );
+}

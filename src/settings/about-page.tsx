@@ -1,0 +1,59 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useState } from 'react';
+import { useStateObject } from '../ui/state-object';
+import { _AboutState } from './about-state';
+import './setting.css';
+
+export { _AboutState } from './about-state';
+
+const iconPath = `${import.meta.env.BASE_URL}assets/images/app_icon_large.png`;
+
+/** The large icon at two image pixels per logical pixel: half its natural size. */
+function AppIcon() {
+  const [size, setSize] = useState<{ width: number; height: number }>();
+  return (
+    <img
+      className="about-icon"
+      src={iconPath}
+      alt=""
+      style={size ? { width: size.width, height: size.height } : { visibility: 'hidden', height: 0 }}
+      onLoad={(e) => {
+        const img = e.currentTarget;
+        setSize({ width: img.naturalWidth / 2, height: img.naturalHeight / 2 });
+      }}
+      onError={() => setSize(undefined)}
+    />
+  );
+}
+
+/** The about screen: icon, display name and version. */
+export function AboutPage() {
+  const state = useStateObject(() => new _AboutState());
+  return (
+    <IonPage className="about-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/settings" />
+          </IonButtons>
+          <IonTitle>关于</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="about-body">
+          <AppIcon />
+          <div className="about-name">{state._appName}</div>
+          <div className="about-version">V{state._version}</div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
