@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { Layer } from '../../src/catalogue/layers';
 import { checkCatalogue, decryptCatalogue, normaliseCatalogue } from '../catalogue/catalogue';
 import { hairBase, parseHex, type Rgb, skinBase } from './color';
 import type { RenderedPart } from './generate';
@@ -211,13 +212,14 @@ describe('choice', () => {
 });
 
 describe('ornament fit', () => {
+  const hairAndOrnaments: readonly number[] = [Layer.backHair, Layer.frontHair, Layer.hairOrnament];
   it('puts every ornament on every hairstyle without a clash', async () => {
     const lines = (await readFile(catalogueText, 'utf8')).trim().split('\n');
     const parts: RenderedPart[] = [];
     for (const line of lines) {
       const [name, x, y, width, height] = line.split(',');
       const category = categories.find((c) => name!.startsWith(`${c.prefix}_`))!;
-      if (![1, 12, 13].includes(category.layer)) continue;
+      if (!hairAndOrnaments.includes(category.layer)) continue;
       const box = { x: Number(x), y: Number(y), width: Number(width), height: Number(height) };
       const index = Number(name!.slice(category.prefix.length + 1, -4));
       parts.push({ name: name!, layer: category.layer, index, image: await decode(name!), box });
