@@ -14,7 +14,6 @@ import { StorageHolder } from './storage/holder';
 import { StorageUnavailableError } from './storage/types';
 
 export { normalizePrefix } from './api-paths';
-export { maxBodyBytes } from './plugins/proto-body';
 
 /** Fastify's forms: a number of proxy hops, or the addresses (and CIDR ranges) of the proxies. */
 export type TrustProxy = false | number | string[];

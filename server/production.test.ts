@@ -7,6 +7,8 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { tempDatabase } from '../test-support/postgres';
+import { freePort } from '../test-support/postgres-server';
 import { buildTestService, startTestService, type TestService, tempDir } from '../test-support/service';
 import { get, send, startForwardingProxy } from '../test-support/service-http';
 import { accepted, commResp, feedbackBody } from '../test-support/service-messages';
@@ -239,5 +241,40 @@ describe("Node's own error answers", () => {
     expect(head).toContain('x-content-type-options: nosniff');
     expect(head).toContain('content-security-policy: default-src');
     expect(head).toContain('referrer-policy: no-referrer');
+  });
+});
+
+describe('several instances on PostgreSQL', () => {
+  it('share one rate limit: a client cannot spread its posts over the instances', async () => {
+    const db = await tempDatabase();
+    closeLater.push(() => db.close());
+    const [one, two] = await Promise.all([
+      service({ databaseUrl: db.url, feedbackRateLimit: 3 }),
+      service({ databaseUrl: db.url, feedbackRateLimit: 3 }),
+    ]);
+    const statuses = [];
+    for (let i = 0; i < 6; i++) {
+      const to = i % 2 === 0 ? one : two;
+      statuses.push((await send(to.api('feedback'), feedbackBody())).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+    expect(await one.rows()).toHaveLength(3);
+  });
+
+  it('starts and serves the app while the database server is unreachable, and answers feedback 503', async () => {
+    const log = logSink();
+    // a port nobody listens on: connections are refused at once
+    const port = await freePort();
+    const s = await service({
+      databaseUrl: `postgres://mivora:secret-password@127.0.0.1:${port}/mivora`,
+      logger: { level: 'info', stream: log.stream },
+    });
+    expect((await get(`${s.url}docs/privacy-policy.html`)).status).toBe(200);
+    expect((await send(s.api('config'), new Uint8Array(0))).status).toBe(200);
+    const a = await send(s.api('feedback'), feedbackBody());
+    expect(a.status).toBe(503);
+    expect(a.headers['retry-after']).toBeDefined();
+    expect(log.text).toContain(`127.0.0.1:${port}/mivora cannot be opened`);
+    expect(log.text).not.toContain('secret-password');
   });
 });

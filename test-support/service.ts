@@ -21,7 +21,7 @@ import type { Answer } from './service-http';
 export type Backend = 'sqlite' | 'postgres';
 export const backends: Backend[] = ['sqlite', 'postgres'];
 
-export const repo = fileURLToPath(new URL('..', import.meta.url));
+const repo = fileURLToPath(new URL('..', import.meta.url));
 
 export interface TempDir {
   path: string;
@@ -31,11 +31,6 @@ export interface TempDir {
 export function tempDir(prefix = 'mivora-'): TempDir {
   const path = mkdtempSync(join(tmpdir(), prefix));
   return { path, close: () => rmSync(path, { recursive: true, force: true }) };
-}
-
-/** Waits until the work the event loop has queued (timers due now, a group commit) has run. */
-export async function settle(turns = 2): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 /** A row as stored, whichever back end holds it. */
@@ -179,7 +174,7 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
   });
 }
 
-export interface InjectOptions {
+interface InjectOptions {
   contentType?: string | null;
   method?: 'GET' | 'HEAD' | 'POST' | 'OPTIONS';
   headers?: Record<string, string>;
