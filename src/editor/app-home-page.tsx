@@ -9,6 +9,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { DataItem } from '../catalogue/avatar-data-item';
 import { type Category, categoryLabel, leftCategories, rightCategories } from '../catalogue/categories';
 import { assetUrl } from '../common/asset-bundle';
 import { platform } from '../platform/platform';
@@ -29,15 +30,18 @@ function argbCss(color: number): string {
   return `rgba(${(color >>> 16) & 255}, ${(color >>> 8) & 255}, ${color & 255}, ${a})`;
 }
 
+type EyePair = { base: DataItem; eye: DataItem };
+
 /** One tile's frame and content; rebuilt when its tile or highlight changes. */
 const _GridFragmentItem = memo(function _GridFragmentItem(props: {
   item: _FragmentItem;
   selected: boolean;
   label: string;
   index: number;
+  pair: EyePair | undefined;
   onTap: (index: number) => void;
 }) {
-  const { item, selected, label, index, onTap } = props;
+  const { item, selected, label, index, pair, onTap } = props;
   return (
     <button
       type="button"
@@ -46,16 +50,52 @@ const _GridFragmentItem = memo(function _GridFragmentItem(props: {
       aria-pressed={selected}
       onClick={() => onTap(index)}
     >
-      <LazyContent>{_buildItem(item)}</LazyContent>
+      <LazyContent>{_buildItem(item, pair)}</LazyContent>
     </button>
   );
 });
 
-function _buildItem(item: _FragmentItem) {
+const percent = (part: number, whole: number) => `${(part / whole) * 100}%`;
+
+function _buildItem(item: _FragmentItem, pair?: EyePair) {
   if (item.color !== undefined)
     return <span className="tile-color" style={{ background: argbCss(item.color) }} />;
   if (item.underlayPath === undefined) {
     return <img className="tile-image" src={assetUrl(item.path)} alt="" decoding="async" draggable={false} />;
+  }
+  if (pair) {
+    // The eye over its eye base at their catalogue offsets: the base is scaled down to fit (never
+    // enlarged) and the eye scales with it, so the tile shows the eyes as the avatar does.
+    const { base, eye } = pair;
+    const w = Math.max(1, base.width);
+    const h = Math.max(1, base.height);
+    return (
+      <span
+        className="tile-stack tile-stack-placed"
+        style={{ width: `min(100cqw, ${w}px, calc(100cqh * ${w / h}))`, aspectRatio: `${w} / ${h}` }}
+      >
+        <img
+          className="tile-underlay"
+          src={assetUrl(item.underlayPath)}
+          alt=""
+          decoding="async"
+          draggable={false}
+        />
+        <img
+          className="tile-image tile-image-placed"
+          src={assetUrl(item.path)}
+          alt=""
+          decoding="async"
+          draggable={false}
+          style={{
+            left: percent(eye.x - base.x, w),
+            top: percent(eye.y - base.y, h),
+            width: percent(eye.width, w),
+            height: percent(eye.height, h),
+          }}
+        />
+      </span>
+    );
   }
   return (
     <span className="tile-stack">
@@ -184,6 +224,7 @@ export function AppHomePage({ title }: { title: string }) {
                     selected={item.selected}
                     label={`${label} ${i + 1}`}
                     index={i}
+                    pair={state._eyePair(i)}
                     onTap={onTileTap}
                   />
                 ))}
