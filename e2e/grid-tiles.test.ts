@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DataItem } from '../src/catalogue/avatar-data-item';
 import { DataParser } from '../src/catalogue/data-parser';
@@ -81,4 +82,52 @@ describe('eye tiles', () => {
       await page.context().close();
     },
   );
+});
+
+/** Whether a part image shows nothing at all: a 1x1 "none" image or one fully transparent. */
+async function isEmptyArt(name: string): Promise<boolean> {
+  const { data, info } = await sharp(join(import.meta.dirname, '..', 'public', 'assets', 'images', name))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  if (info.width * info.height <= 1) return true;
+  for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return false;
+  return true;
+}
+
+describe('empty parts', () => {
+  it.each([
+    ['背景', Layer.background],
+    ['眼镜', Layer.glasses],
+    ['发饰', Layer.hairOrnament],
+    ['脸颊', Layer.cheeks],
+    ['鼻子', Layer.nose],
+  ])('%s tiles of empty parts show a "none" mark and say so; the others do not', async (label, layer) => {
+    const entries = catalogue.get(layer)!;
+    const empty = await Promise.all(entries.map((e) => isEmptyArt(e.name)));
+    const page = await openEditor();
+    await chip(page, label).click();
+    const tiles = page.locator('.fragment-tile');
+    await expect.poll(() => tiles.count()).toBe(entries.length);
+    for (let i = 0; i < entries.length; i++) {
+      const tile = tiles.nth(i);
+      await tile.scrollIntoViewIfNeeded();
+      await tile.locator('img').first().waitFor();
+      if (empty[i]) {
+        await expect.poll(() => tile.getAttribute('aria-label')).toBe(`${label} ${i + 1}（无）`);
+        expect(await tile.locator('.tile-none').isVisible()).toBe(true);
+      } else {
+        // Decoded and looked at, it stays a plain tile.
+        await tile
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.decode().catch(() => {}));
+        await page.waitForTimeout(50);
+        expect(await tile.getAttribute('aria-label')).toBe(`${label} ${i + 1}`);
+        expect(await tile.locator('.tile-none').count()).toBe(0);
+      }
+    }
+    expect(empty.some(Boolean)).toBe(layer !== Layer.nose);
+    await page.context().close();
+  });
 });
