@@ -266,7 +266,9 @@ export function AppHomePage({ title }: { title: string }) {
       <IonContent scrollY={false}>
         <div className="home-body">
           <div className="home-column">
-            <AvatarView state={state} />
+            <div className="avatar-slot">
+              <AvatarView state={state} />
+            </div>
             <div className="grid-area">
               <div className="fragment-grid" key={state.currentCategory}>
                 {tiles.map((item, i) => (
