@@ -15,6 +15,9 @@ export type AvatarSource = {
 
 export type AvatarViewProps = AvatarSource | { state: AvatarSource };
 
+/** The avatar's accessible name. */
+export const avatarLabel = '头像';
+
 type BoxSize = { css: number; pixels: number };
 
 const boxStyle: CSSProperties = { width: '100%', aspectRatio: '1 / 1', position: 'relative' };
@@ -110,7 +113,13 @@ export function AvatarView(props: AvatarViewProps) {
 
   return (
     <div style={boxStyle}>
-      <canvas ref={attach} style={canvasStyle} className="avatar-canvas" />
+      <canvas
+        ref={attach}
+        style={canvasStyle}
+        className="avatar-canvas"
+        role="img"
+        aria-label={avatarLabel}
+      />
     </div>
   );
 }
