@@ -238,7 +238,8 @@ function closer(app: FastifyInstance, deadlineMs: number): () => Promise<void> {
     socket[busy] = (socket[busy] ?? 0) + 1;
     res.once('close', () => {
       socket[busy] = (socket[busy] ?? 1) - 1;
-      if (closing && !socket[busy]) socket.destroy();
+      // end, not destroy: the answer just written must still reach the client
+      if (closing && !socket[busy]) socket.end();
     });
   });
   let closing: Promise<void> | null = null;

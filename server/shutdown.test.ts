@@ -99,4 +99,38 @@ describe('shutdown', () => {
       dir.close();
     }
   });
+
+  it('finishes a request in progress when the signal comes, answers it and stores it', async () => {
+    const dir = tempDir();
+    try {
+      const service = await startServiceProcess({
+        DATA_DIR: dir.path,
+        DIST_DIR: join(dir.path, 'dist'),
+        SHUTDOWN_TIMEOUT: '10',
+      });
+      const socket = await open(service.url);
+      const body = Buffer.from(feedbackBody({ content: '信号来时正在上传的反馈' }));
+      socket.write(
+        `POST /api/v1/feedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      socket.write(body.subarray(0, 10));
+      let answer = '';
+      socket.on('data', (c: Buffer) => {
+        answer += c.toString('latin1');
+      });
+      const ended = new Promise((resolve) => socket.once('close', resolve));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      service.child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      socket.write(body.subarray(10));
+      expect(await service.exited()).toEqual({ code: 0, signal: null });
+      await ended;
+      expect(answer.startsWith('HTTP/1.1 200 ')).toBe(true);
+      expect((await storedRows({ dbPath: join(dir.path, 'feedback.db') })).map((r) => r.content)).toEqual([
+        '信号来时正在上传的反馈',
+      ]);
+    } finally {
+      dir.close();
+    }
+  });
 });
