@@ -3,7 +3,13 @@
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { killServiceProcesses, startServiceProcess, storedRows, tempDir } from '../test-support/service';
+import {
+  killServiceProcesses,
+  pause,
+  startServiceProcess,
+  storedRows,
+  tempDir,
+} from '../test-support/service';
 import { send } from '../test-support/service-http';
 import { accepted, feedbackBody } from '../test-support/service-messages';
 
@@ -51,7 +57,7 @@ describe('shutdown', () => {
         if (sentBytes < body.length - 1 && !trickle.destroyed)
           trickle.write(body.subarray(sentBytes, ++sentBytes));
       }, 200);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await pause(300);
 
       const t0 = Date.now();
       service.child.kill('SIGTERM');
@@ -119,9 +125,9 @@ describe('shutdown', () => {
         answer += c.toString('latin1');
       });
       const ended = new Promise((resolve) => socket.once('close', resolve));
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await pause(200);
       service.child.kill('SIGTERM');
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await pause(300);
       socket.write(body.subarray(10));
       expect(await service.exited()).toEqual({ code: 0, signal: null });
       await ended;
