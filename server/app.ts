@@ -144,6 +144,8 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     bodyLimit: maxBodyBytes,
     trustProxy: trustProxyFn(opts.trustProxy),
     requestTimeout: 30_000,
+    // Its own 503 while closing bypasses the hooks, and so the security headers: ours below.
+    return503OnClosing: false,
     // Node's own answers to malformed requests and time-outs carry the headers as well.
     clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
       if (!socket.writable) return void socket.destroy(err);
@@ -156,6 +158,21 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
           `Connection: close\r\n\r\n${body}`,
       );
     },
+  });
+
+  // A request that arrives on an open connection while the service closes is sent elsewhere.
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (!draining) return;
+    return reply
+      .code(503)
+      .header('Retry-After', '5')
+      .header('Connection', 'close')
+      .type('text/plain; charset=utf-8')
+      .send(statusTexts[503]);
   });
 
   const storage = new StorageHolder({ databaseUrl: opts.databaseUrl, dbPath: opts.dbPath }, (message) =>

@@ -7,6 +7,7 @@ import {
   killServiceProcesses,
   pause,
   startServiceProcess,
+  startTestService,
   storedRows,
   tempDir,
 } from '../test-support/service';
@@ -137,6 +138,45 @@ describe('shutdown', () => {
       ]);
     } finally {
       dir.close();
+    }
+  });
+
+  it('answers a request that arrives on an open connection while it closes with 503 and the usual headers', async () => {
+    const s = await startTestService({ shutdownTimeoutMs: 3000 });
+    const socket = await open(s.url);
+    const body = Buffer.from(feedbackBody());
+    socket.write(
+      `POST /api/v1/feedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body.subarray(0, 5));
+    let text = '';
+    socket.on('data', (c: Buffer) => {
+      text += c.toString('latin1');
+    });
+    const ended = new Promise((resolve) => socket.once('close', resolve));
+    await pause(100);
+    const closed = s.close();
+    await pause(100);
+    // the rest of the upload, and right behind it a second request on the same connection
+    socket.write(
+      Buffer.concat([
+        body.subarray(5),
+        Buffer.from('GET /docs/privacy-policy.html HTTP/1.1\r\nHost: x\r\n\r\n'),
+      ]),
+    );
+    await ended;
+    await closed;
+    expect(text.startsWith('HTTP/1.1 200 ')).toBe(true);
+    const second = text.slice(text.indexOf('HTTP/1.1 503 '));
+    expect(second.startsWith('HTTP/1.1 503 ')).toBe(true);
+    const head = second.slice(0, second.indexOf('\r\n\r\n')).toLowerCase();
+    for (const h of [
+      'retry-after: 5',
+      'connection: close',
+      'x-content-type-options: nosniff',
+      'content-security-policy: ',
+    ]) {
+      expect(head).toContain(h);
     }
   });
 });
