@@ -9,7 +9,13 @@ import { Writable } from 'node:stream';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { tempDatabase } from '../test-support/postgres';
 import { freePort } from '../test-support/postgres-server';
-import { buildTestService, startTestService, type TestService, tempDir } from '../test-support/service';
+import {
+  buildTestService,
+  pause,
+  startTestService,
+  type TestService,
+  tempDir,
+} from '../test-support/service';
 import { get, send, startForwardingProxy } from '../test-support/service-http';
 import { accepted, commResp, feedbackBody } from '../test-support/service-messages';
 import type { ServerOptions } from './app';
@@ -229,6 +235,36 @@ describe("Node's own error answers", () => {
       s.on('error', reject);
     });
   }
+
+  it('carry the security headers on a request time-out (408)', async () => {
+    const s = await service();
+    // Node reports a request that took too long as a client error on its socket; the wait
+    // itself is Node's (30 s), so the report is raised here on a real connection.
+    const serverSide = new Promise<import('node:net').Socket>((resolve) =>
+      s.server.server.once('connection', resolve),
+    );
+    const u = new URL(s.url);
+    const client = connect(Number(u.port), u.hostname);
+    let text = '';
+    client.on('data', (c: Buffer) => {
+      text += c.toString();
+    });
+    const ended = new Promise((resolve) => client.once('close', resolve));
+    const socket = await serverSide;
+    client.write(
+      'POST /api/v1/feedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\nContent-Length: 10\r\n\r\n12',
+    );
+    await pause(50);
+    s.server.server.emit(
+      'clientError',
+      Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
+      socket,
+    );
+    await ended;
+    expect(text.startsWith('HTTP/1.1 408 ')).toBe(true);
+    expect(text.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(text.toLowerCase()).toContain('content-security-policy: default-src');
+  });
 
   it.each([
     ['a malformed request line', 'NOT HTTP AT ALL\r\n\r\n', 400],
