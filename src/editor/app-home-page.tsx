@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type Category, categoryLabel, leftCategories, rightCategories } from '../catalogue/categories';
+import { assetUrl } from '../common/asset-bundle';
 import { platform } from '../platform/platform';
 import { requestConfig } from '../service-client/service-client';
 import { loadSettingScreens, preloadSettingScreens } from '../settings';
@@ -54,13 +55,19 @@ function _buildItem(item: _FragmentItem) {
   if (item.color !== undefined)
     return <span className="tile-color" style={{ background: argbCss(item.color) }} />;
   if (item.underlayPath === undefined) {
-    return <img className="tile-image" src={item.path} alt="" decoding="async" draggable={false} />;
+    return <img className="tile-image" src={assetUrl(item.path)} alt="" decoding="async" draggable={false} />;
   }
   return (
     <span className="tile-stack">
-      <img className="tile-underlay" src={item.underlayPath} alt="" decoding="async" draggable={false} />
+      <img
+        className="tile-underlay"
+        src={assetUrl(item.underlayPath)}
+        alt=""
+        decoding="async"
+        draggable={false}
+      />
       <span className="tile-over">
-        <img className="tile-image" src={item.path} alt="" decoding="async" draggable={false} />
+        <img className="tile-image" src={assetUrl(item.path)} alt="" decoding="async" draggable={false} />
       </span>
     </span>
   );
