@@ -1,8 +1,8 @@
 // @vitest-environment node
 // What an operator meets in production: proxies, a database held by another process or out of
 // reach, the storage budget, origins, and Node's own error answers. Real sockets on loopback.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -141,6 +141,43 @@ describe('a database that cannot take feedback', () => {
     expect(accepted(await send(s.api('feedback'), feedbackBody()))).toBe(true);
     expect((await s.rows()).map((r) => r.title)).not.toContain('x');
   });
+
+  // A small file system of its own to fill up; mounting one takes root, as in CI.
+  it.runIf(process.getuid?.() === 0)(
+    'on a full disk, answers feedback 503 and goes on once there is room',
+    async () => {
+      const dir = tempDir();
+      closeLater.push(() => dir.close());
+      const mnt = join(dir.path, 'small');
+      mkdirSync(mnt);
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', mnt]);
+      closeLater.push(() => {
+        execFileSync('umount', ['-l', mnt]);
+      });
+      const s = await service({ dbPath: join(mnt, 'feedback.db') });
+      expect(accepted(await send(s.api('feedback'), feedbackBody()))).toBe(true);
+      // fill what is left of the disk
+      const filler = join(mnt, 'filler');
+      try {
+        execFileSync('dd', ['if=/dev/zero', `of=${filler}`, 'bs=4k'], { stdio: 'ignore' });
+      } catch {
+        // dd stops with an error when the disk is full: that is the point
+      }
+      const statuses = [];
+      for (let i = 0; i < 20; i++) {
+        statuses.push(
+          (await send(s.api('feedback'), feedbackBody({ content: `磁盘写满以后提交的第${i}条反馈` }))).status,
+        );
+      }
+      expect(statuses).toContain(503);
+      expect(statuses.every((st) => st === 200 || st === 503)).toBe(true);
+      const [config, ms] = await timed(() => send(s.api('config'), new Uint8Array(0)));
+      expect(config.status).toBe(200);
+      expect(ms).toBeLessThan(1000);
+      rmSync(filler);
+      expect(accepted(await send(s.api('feedback'), feedbackBody()))).toBe(true);
+    },
+  );
 
   it('starts and serves the app when the database cannot be opened, and names the path', async () => {
     const dir = tempDir();
