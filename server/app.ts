@@ -31,7 +31,7 @@ export type TrustProxy = false | number | string[];
  * - apiPrefix: path in front of /v1/config and /v1/feedback (default '/api'; '' for none).
  * - feedbackEnabled: whether config offers feedback and feedback is accepted (default true).
  * - feedbackRateLimit: feedback posts per minute per client address (default 10; 0 = off).
- * - configRateLimit: config requests per minute per client address (default 60; 0 = off).
+ * - configRateLimit: config requests per minute per client address (default 300; 0 = off).
  * - maxFeedbackRows, maxFeedbackBytes: the storage budget; past it feedback answers 503.
  * - retentionDays: feedback older than this is deleted, checked hourly (default 365; 0 = keep).
  * - trustProxy: false, a hop count, or the proxies' addresses; the client address is then
@@ -79,7 +79,7 @@ export const defaultServerOptions: ServerOptions = {
   apiPrefix: '/api',
   feedbackEnabled: true,
   feedbackRateLimit: 10,
-  configRateLimit: 60,
+  configRateLimit: 300,
   maxFeedbackRows: 100_000,
   maxFeedbackBytes: 100_000_000,
   retentionDays: 365,

@@ -6,6 +6,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { tempDatabase } from '../test-support/postgres';
 import { freePort } from '../test-support/postgres-server';
@@ -140,6 +141,30 @@ describe('a database that cannot take feedback', () => {
     await new Promise((resolve) => holder.once('exit', resolve));
     expect(accepted(await send(s.api('feedback'), feedbackBody()))).toBe(true);
     expect((await s.rows()).map((r) => r.title)).not.toContain('x');
+  });
+
+  it('on PostgreSQL, with another session holding the table locked, config answers and feedback gets 503', async () => {
+    const db = await tempDatabase();
+    closeLater.push(() => db.close());
+    const s = await service({ databaseUrl: db.url });
+    expect(accepted(await send(s.api('feedback'), feedbackBody()))).toBe(true);
+    const holder = new pg.Client({ connectionString: db.url });
+    await holder.connect();
+    closeLater.push(() => holder.end());
+    await holder.query('BEGIN');
+    await holder.query('LOCK TABLE feedback IN EXCLUSIVE MODE');
+    const waiting = timed(() => send(s.api('feedback'), feedbackBody()));
+    for (let i = 0; i < 5; i++) {
+      const [a, ms] = await timed(() => send(s.api('config'), new Uint8Array(0)));
+      expect(a.status).toBe(200);
+      expect(ms).toBeLessThan(500);
+    }
+    const [refused, waitedMs] = await waiting;
+    expect(refused.status).toBe(503);
+    expect(refused.headers['retry-after']).toBeDefined();
+    expect(waitedMs).toBeLessThan(5000);
+    await holder.query('ROLLBACK');
+    expect(accepted(await send(s.api('feedback'), feedbackBody()))).toBe(true);
   });
 
   // A small file system of its own to fill up; mounting one takes root, as in CI.
