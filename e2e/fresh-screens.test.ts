@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
+import { launchBrowser, phoneContext, type RunningApp, recordConsole, startApp } from './harness';
 
 // Every pushed screen starts fresh: leaving one releases it, and nothing it left running reaches
 // the screens shown afterwards.
@@ -16,7 +16,9 @@ beforeAll(async () => {
   docsDir = await mkdtemp(join(tmpdir(), 'mivora-docs-'));
   await writeFile(
     join(docsDir, 'user-agreement.html'),
-    '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>用户协议</title><h1 id="doc">用户协议全文</h1>',
+    '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>用户协议</title><h1 id="doc">用户协议全文</h1>' +
+      '<p><a id="mail" href="mailto:help@mivora.test">邮件</a> <a id="tel" href="tel:+8613800138000">电话</a>' +
+      ' <a id="web" href="http://other-site.test/page.html">其他网站</a> <a id="next" href="privacy-policy.html">隐私政策</a></p>',
   );
   await writeFile(
     join(docsDir, 'privacy-policy.html'),
@@ -283,6 +285,52 @@ describe('the editor under pushed screens', () => {
     expect(await page.getByRole('button', { name: '发型 3', exact: true }).getAttribute('aria-pressed')).toBe(
       'true',
     );
+    await page.context().close();
+  });
+});
+
+describe('links inside a document', () => {
+  it('mailto:, tel: and other sites open outside the app; the document view keeps working', async () => {
+    const page = await openEditor();
+    const context = page.context();
+    const log = recordConsole(page);
+    // The other site never leaves the machine: the test answers for it.
+    await context.route('http://other-site.test/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>other</title>' }),
+    );
+    // What opens outside the app: a new browsing context of its own (the system's browser or handler).
+    const outside: string[] = [];
+    const pages: Page[] = [];
+    context.on('request', (r) => {
+      if (!r.url().startsWith(app.url)) outside.push(r.url());
+    });
+    context.on('page', (p) => pages.push(p));
+    await openSettings(page);
+    await row(page, '用户协议').click();
+    expect(await documentShown(page)).toEqual({ title: '用户协议', doc: '用户协议全文', screens: 1 });
+    await expect.poll(() => page.locator('.web-view-progress').count()).toBe(0);
+    const frame = page.frameLocator('.web-view-screen iframe');
+
+    await frame.locator('#mail').click();
+    await expect.poll(() => outside).toContain('mailto:help@mivora.test');
+    await expect.poll(() => log.lines).toContain("Launched external handler for 'mailto:help@mivora.test'.");
+    await frame.locator('#tel').click();
+    await expect.poll(() => outside).toContain('tel:+8613800138000');
+    await frame.locator('#web').click();
+    await expect.poll(() => outside).toContain('http://other-site.test/page.html');
+    await expect.poll(() => pages.map((p) => p.url())).toContain('http://other-site.test/page.html');
+    // The user comes back from the browser to the app: the document is still there, under its title.
+    await page.bringToFront();
+    expect(await documentShown(page)).toEqual({ title: '用户协议', doc: '用户协议全文', screens: 1 });
+    expect(new URL(page.url()).pathname).toBe('/settings/document');
+
+    // A link to the app's own documents still opens inside the view.
+    await frame.locator('#next').click();
+    await expect.poll(() => frame.locator('#doc').textContent()).toBe('隐私政策全文');
+    await back(page);
+    expect(new URL(page.url()).pathname).toBe('/settings');
+    await row(page, '隐私政策').click();
+    expect(await documentShown(page)).toEqual({ title: '隐私政策', doc: '隐私政策全文', screens: 1 });
     await page.context().close();
   });
 });
