@@ -212,6 +212,8 @@ describe('feedback form against the service', () => {
       });
       const typed = { title: 'hello', content: '0123456789', nick: '', relation: '' };
       await fill(page, typed);
+      // The clock stands still from the tap on, so a busy machine's seconds don't count towards the 60.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
       await page.getByRole('button', { name: '提交' }).click();
       await taken;
       const barrier = page.locator('.feedback-screen .loader-barrier');

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDatabase } from '../test-support/postgres';
-import { startTestService, type TestService, tempDir } from '../test-support/service';
+import { pause, startTestService, type TestService, tempDir } from '../test-support/service';
 import { send } from '../test-support/service-http';
 import { commResp, type FeedbackInput, feedbackBody, parseCsv } from '../test-support/service-messages';
 import { csvField, escapeControls, writeExport } from './feedback-export';
@@ -317,7 +317,7 @@ describe('the command-line tool for operators', () => {
         err += c.toString();
       });
       child.stdout.pause();
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await pause(500);
       child.stdout.on('data', (c: Buffer) => {
         out += c.toString();
       });

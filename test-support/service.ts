@@ -1,5 +1,9 @@
 // Starting the service for tests: in this process or as `npm start` runs it, on a free
 // loopback port, with a temporary database of either back end.
+//
+// Names: startX listens on loopback, buildX is the service without a socket (inject), tempX is a
+// temporary folder or database; each returns an object whose close() undoes it. pause() lets
+// real time pass; results are awaited, never waited for.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +35,11 @@ export interface TempDir {
 export function tempDir(prefix = 'mivora-'): TempDir {
   const path = mkdtempSync(join(tmpdir(), prefix));
   return { path, close: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** Lets real time pass, for clients that trickle or pause on purpose; never a wait for a result. */
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A row as stored, whichever back end holds it. */

@@ -8,9 +8,9 @@ export type BodyShape = { neck: number; shoulder: number; slope: number };
 export const bodies: BodyShape[] = [
   { neck: 50, shoulder: 290, slope: 0 },
   // Slender: a narrow long neck and sloping shoulders.
-  { neck: 38, shoulder: 258, slope: 26 },
+  { neck: 36, shoulder: 256, slope: 28 },
   // Sturdy: a broad neck and square shoulders.
-  { neck: 64, shoulder: 316, slope: -16 },
+  { neck: 68, shoulder: 316, slope: -18 },
 ];
 
 export function bodyOutline(b: BodyShape) {

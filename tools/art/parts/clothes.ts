@@ -525,16 +525,17 @@ const turtleneck = garment({
   line: '#553a6b',
   shade: '#8a5ea8',
   over: () => {
+    // Wide enough for the broadest neck.
     const collar = smooth([
-      [CX - 66, 862],
-      [CX - 64, 806],
+      [CX - 80, 862],
+      [CX - 78, 806],
       [CX, 816],
-      [CX + 64, 806],
-      [CX + 66, 862],
+      [CX + 78, 806],
+      [CX + 80, 862],
       [CX, 878],
     ]);
     let ribs = '';
-    for (let x = CX - 48; x <= CX + 48; x += 16)
+    for (let x = CX - 64; x <= CX + 64; x += 16)
       ribs += stroke(`M${x} ${818 + Math.abs(x - CX) * 0.05}V${866}`, '#8a5ea8', 5);
     return shape(collar, '#a77fc2', '#553a6b', 5) + ribs + shape(collar, 'none', '#553a6b', 5);
   },
@@ -598,7 +599,7 @@ const offShoulder: Drawing = (doc) => {
   }
   return (
     shape(d, '#d9c9f2') +
-    doc.clip(d, arms('#c4b0e6', 6)) +
+    doc.clip(d, sideShade('#c9b6ea') + arms('#c4b0e6', 6)) +
     shape(d, 'none', '#6f5a94', 5) +
     frill +
     both([
@@ -715,14 +716,14 @@ const mandarin = garment({
     ) + [900, 930].map((y, i) => dot(CX + 60 + i * 56, y, 9, '#ffd27a', '#7a1f31')).join(''),
   over: () => {
     const collar = smooth([
-      [CX - 62, 870],
-      [CX - 60, 818],
+      [CX - 78, 870],
+      [CX - 76, 818],
       [CX, 826],
-      [CX + 60, 818],
-      [CX + 62, 870],
+      [CX + 76, 818],
+      [CX + 78, 870],
       [CX, 880],
     ]);
-    return shape(collar, '#d9485f', '#7a1f31', 5) + stroke(`M${CX - 54} 824L${CX + 54} 824`, '#ffd27a', 5);
+    return shape(collar, '#d9485f', '#7a1f31', 5) + stroke(`M${CX - 68} 825L${CX + 68} 825`, '#ffd27a', 5);
   },
 });
 

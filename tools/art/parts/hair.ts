@@ -198,7 +198,10 @@ function streak(a: readonly [number, number], b: readonly [number, number], widt
 function strands(s: FrontSpec): string {
   const whorl: [number, number] = [CX + (s.part ?? 0), 206];
   let out = '';
-  for (const tip of tipsOf(s.fringe)) {
+  // A hairline without locks (combed back) gets its strands from points spread along it.
+  const tips = tipsOf(s.fringe);
+  const from = tips.length > 2 ? tips : s.fringe.filter((_, i) => i % 2 === 1);
+  for (const tip of from) {
     const toward = (t: number): [number, number] => [
       tip[0] + (whorl[0] - tip[0]) * t,
       tip[1] + (whorl[1] - tip[1]) * t,
@@ -503,15 +506,17 @@ const blunt: Fringe = bangs(
 const curtain: Fringe = edge(
   [
     P(-214, 440),
-    P(-196, 498, true),
-    P(-150, 420, true),
-    P(-128, 452, true),
-    P(-40, 340, true),
-    P(0, 322, true),
-    P(40, 340, true),
-    P(128, 452, true),
-    P(150, 420, true),
-    P(196, 498, true),
+    P(-200, 522, true),
+    P(-170, 456, true),
+    P(-142, 500, true),
+    P(-74, 418),
+    P(-24, 386),
+    P(0, 374, true),
+    P(24, 386),
+    P(74, 418),
+    P(142, 500, true),
+    P(170, 456, true),
+    P(200, 522, true),
     P(214, 440),
   ],
   12,
@@ -934,7 +939,7 @@ export const hairFront: Drawing[] = [
     leftInner: earInner,
     part: 76,
     parting: true,
-    extra: (doc) => braid(doc, [CX - 246, 610], [CX - 226, 1000], 92, 6),
+    extra: (doc) => braid(doc, [CX - 244, 556], [CX - 226, 1000], 92, 7),
   }),
   // 15 low twin tails over both shoulders, curtain bangs
   front({
