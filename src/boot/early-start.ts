@@ -1,6 +1,7 @@
 import { DataItem } from '../catalogue/avatar-data-item';
 import { DataParser, type LayerMap } from '../catalogue/data-parser';
 import { catalogueAsset, defaultParts, imageDir } from '../catalogue/layers';
+import { appBase } from '../common/asset-bundle';
 import { mark } from '../common/perf-marks';
 import { UIImageUtils } from '../common/ui-image-utils';
 import { paintEarlyShell, removeEarlyShell } from './early-shell';
@@ -124,7 +125,7 @@ function startOnWorker(target: Deferred<LayerMap>): boolean {
       earlyWorker = undefined;
     }
   };
-  worker.postMessage({ base: document.baseURI, catalogue: catalogueAsset, imageDir } satisfies EarlyRequest);
+  worker.postMessage({ base: appBase(), catalogue: catalogueAsset, imageDir } satisfies EarlyRequest);
   return true;
 }
 

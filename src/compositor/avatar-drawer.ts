@@ -81,8 +81,10 @@ export class AvatarDrawer {
     ctx.globalCompositeOperation = 'source-over';
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'medium';
+    // The scale comes from the catalogue, not the image: a background that failed to load (or is
+    // still loading) leaves every other part at its place and size.
     const first = this.layers[0];
-    if (first?.image && first.width > 0) {
+    if (first && first.width > 0) {
       const scale = size.width / first.width;
       ctx.scale(scale, scale);
     }
