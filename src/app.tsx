@@ -7,8 +7,8 @@ import './app.css';
 import { IonApp, IonRouterOutlet, iosTransitionAnimation, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
-import { AppHomePage } from './editor/app-home-page';
-import { SettingScreen } from './settings/index';
+import { AppHomePage } from './editor';
+import { SettingScreen } from './settings';
 import { applyTheme } from './ui/app-theme';
 
 // Material look, with iOS-style page routes that slide in from the right and close on an edge swipe.

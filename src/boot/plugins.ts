@@ -1,5 +1,4 @@
-/** A native plug-in: installs its platform services when registered. */
-export type PluginRegistration = { packageName: string; register(): void };
+import type { PluginRegistration } from '../platform/registrations';
 
 /** Registers each plug-in in its own guard, so that one failing plug-in leaves the others working. */
 export function registerPlugins(

@@ -12,7 +12,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type Category, categoryLabel, leftCategories, rightCategories } from '../catalogue/categories';
 import { platform } from '../platform/platform';
 import { requestConfig } from '../service-client/service-client';
-import { loadSettingScreens, preloadSettingScreens } from '../settings/index';
+import { loadSettingScreens, preloadSettingScreens } from '../settings';
 import { MessageHost, SnackBar, SnackUtils } from '../ui/snack-utils';
 import { useStateObject } from '../ui/state-object';
 import { SaveIcon, SettingsIcon } from './action-icons';

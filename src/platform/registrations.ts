@@ -1,4 +1,3 @@
-import type { PluginRegistration } from '../boot/plugins';
 import { WebBackButtonService } from './back-button';
 import { CapacitorBackButtonService } from './capacitor/capacitor-back-button';
 import { CapacitorGallerySaver } from './capacitor/capacitor-gallery-saver';
@@ -8,6 +7,9 @@ import { WebPackageInfoSource } from './package-info';
 import { platform } from './platform';
 import { IframeWebViewService } from './web/iframe-web-view';
 import { WebGallerySaver } from './web/web-gallery-saver';
+
+/** A native plug-in: installs its platform services when registered. */
+export type PluginRegistration = { packageName: string; register(): void };
 
 /** The plug-ins of this build, registered one by one before `main` runs. */
 export function pluginRegistrations(isNative: () => boolean = isNativePlatform): PluginRegistration[] {

@@ -4,7 +4,7 @@ import { feedbackMessages } from '../protocol/feedback-rules';
 import type { CommResp, FeedbackParams } from '../protocol/messages';
 import { CommRespSchema } from '../protocol/messages';
 import { _FeedbackState, failureText, submittingText, successText } from './feedback-state';
-import { recordingContext } from './test-context';
+import { recordingContext } from './page-context.testing';
 
 function form(answer: () => Promise<CommResp>) {
   const sent: FeedbackParams[] = [];

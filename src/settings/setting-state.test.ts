@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingContext } from './page-context.testing';
 import { _SettingState, type SettingDeps, upToDateText } from './setting-state';
-import { recordingContext } from './test-context';
 
 function deps(over: Partial<SettingDeps> = {}): SettingDeps {
   return {

@@ -30,10 +30,12 @@ export function mix(a: Rgb, b: Rgb, t: number): Rgb {
  */
 export const hair = {
   fill: hex(hairBase),
-  shade: hex(offset(hairBase, -22, -23, -20)),
-  deep: hex(offset(hairBase, -36, -38, -32)),
-  light: hex(offset(hairBase, 30, 31, 28)),
-  shine: hex(offset(hairBase, 78, 80, 76)),
+  shade: hex(offset(hairBase, -24, -25, -21)),
+  deep: hex(offset(hairBase, -38, -40, -34)),
+  /** Strand highlights and rim light: what keeps black hair from turning into a silhouette. */
+  glint: hex(offset(hairBase, 22, 23, 20)),
+  light: hex(offset(hairBase, 36, 37, 34)),
+  shine: hex(offset(hairBase, 84, 86, 80)),
   line: hex(offset(hairBase, -46, -48, -42)),
 };
 

@@ -1,11 +1,12 @@
 import { renderParts, writeParts } from './generate';
 import { writeIcons } from './icons';
-import { writePreview } from './preview';
+import { writePreview, writeReadmeImages } from './preview';
 
 async function main(args: string[]): Promise<void> {
   const parts = await renderParts();
   await writeParts(parts);
   await writeIcons(parts);
+  await writeReadmeImages(parts);
   if (args.includes('--preview')) await writePreview(parts);
 }
 

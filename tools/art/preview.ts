@@ -5,7 +5,7 @@ import { parseHex, type Rgb } from './color';
 import { type Colours, compose, type Layer } from './compose';
 import { number, numberWidth } from './digits';
 import type { RenderedPart } from './generate';
-import { docsDir } from './paths';
+import { docsDir, previewDir } from './paths';
 import { crop, type Raster, rasterise } from './render';
 import { Doc, el } from './svg';
 
@@ -159,8 +159,17 @@ export function samples(a: Avatars): { choice: Choice; colours: Colours }[] {
   return mixes;
 }
 
-export async function writePreview(parts: readonly RenderedPart[]): Promise<void> {
+/** The README's two images, small and tracked; written on every run so they follow the art. */
+export async function writeReadmeImages(parts: readonly RenderedPart[]): Promise<void> {
   await mkdir(docsDir, { recursive: true });
+  const a = new Avatars(parts);
+  const mixes = samples(a).map((s) => ({ raster: a.compose(s.choice, s.colours) }));
+  await writeFile(join(docsDir, 'combinations.png'), await sheet(mixes.slice(0, 8), 4, 270));
+  await writeFile(join(docsDir, 'default-avatar.png'), new Uint8Array(await scaled(mixes[0]!.raster, 540)));
+}
+
+export async function writePreview(parts: readonly RenderedPart[]): Promise<void> {
+  await mkdir(previewDir, { recursive: true });
   const a = new Avatars(parts);
   for (const { file, layer, zoom } of chipCategories) {
     const cells: Cell[] = [];
@@ -168,12 +177,10 @@ export async function writePreview(parts: readonly RenderedPart[]): Promise<void
       const raster = a.compose({ [layer]: i });
       cells.push({ raster: zoom ? crop(raster, faceBox) : raster, label: i });
     }
-    await writeFile(join(docsDir, `${file}.png`), await sheet(cells, zoom ? 5 : 6, 300, zoom ? 252 : 300));
+    await writeFile(join(previewDir, `${file}.png`), await sheet(cells, zoom ? 5 : 6, 300, zoom ? 252 : 300));
   }
   const mixes = samples(a).map((s) => ({ raster: a.compose(s.choice, s.colours) }));
-  await writeFile(join(docsDir, 'avatars.png'), await sheet(mixes, 4, 360));
-  await writeFile(join(docsDir, 'combinations.png'), await sheet(mixes.slice(0, 8), 4, 270));
-  await writeFile(join(docsDir, 'default-avatar.png'), new Uint8Array(await scaled(mixes[0]!.raster, 540)));
+  await writeFile(join(previewDir, 'avatars.png'), await sheet(mixes, 4, 360));
 
   // Fit checks: every hairstyle on every face, every pair of glasses on every eye, clothes on bodies.
   const fitSheet = async (
@@ -189,11 +196,12 @@ export async function writePreview(parts: readonly RenderedPart[]): Promise<void
         cells.push({ raster: a.compose({ [rowsLayer]: r, [colsLayer]: k }, colours?.(k)), label: k });
       }
     }
-    await writeFile(join(docsDir, file), await sheet(cells, a.count(colsLayer), size));
+    await writeFile(join(previewDir, file), await sheet(cells, a.count(colsLayer), size));
   };
   await fitSheet('fit-hair-face.png', 3, 12, 200);
   await fitSheet('fit-clothes-body.png', 2, 4, 200);
   await fitSheet('fit-glasses-eyes.png', 6, 11, 200);
+  await fitSheet('fit-ornament-hair.png', 13, 12, 200);
   // Every hairstyle in every sample colour, with skin and eyes recoloured too: shading must survive.
   const recoloured: Cell[] = [];
   for (let r = 0; r < a.count(12); r++) {
@@ -206,6 +214,6 @@ export async function writePreview(parts: readonly RenderedPart[]): Promise<void
       recoloured.push({ raster: a.compose({ 12: r, 6: k % a.count(6) }, colours), label: k });
     }
   }
-  await writeFile(join(docsDir, 'recolour.png'), await sheet(recoloured, swatches.hair.length, 200));
-  console.log(`contact sheets in ${docsDir}`);
+  await writeFile(join(previewDir, 'recolour.png'), await sheet(recoloured, swatches.hair.length, 200));
+  console.log(`contact sheets in ${previewDir}`);
 }

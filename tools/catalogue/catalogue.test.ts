@@ -1,4 +1,5 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -29,8 +30,28 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 
 describe('catalogue tool', () => {
   it('encrypts to an asset that decrypts to CR LF lines', async () => {
-    const asset = await encryptCatalogue('a.png,1,2,3,4\nb.png,5,6,7,8\n\n');
-    expect(await decryptCatalogue(asset)).toBe('a.png,1,2,3,4\r\nb.png,5,6,7,8');
+    const asset = await encryptCatalogue('face_00.png,1,2,3,4\nbody_00.png,5,6,7,8\n\n');
+    expect(await decryptCatalogue(asset)).toBe('face_00.png,1,2,3,4\r\nbody_00.png,5,6,7,8');
+  });
+
+  it.each([
+    ['empty text', '', /no lines/],
+    ['prose', 'Dear diary,\ntoday I drew a cat.', /line 1: fewer than 5 fields/],
+    [
+      'a name of no layer',
+      'face_00.png,0,0,4,4\nnotes.png,0,0,4,4',
+      /line 2: notes.png: the name belongs to no layer/,
+    ],
+    ['a part of no size', 'face_00.png,0,0,0,4', /line 1: .*positive/],
+  ])('refuses to encrypt text that is not a catalogue: %s', async (_, text, message) => {
+    await expect(encryptCatalogue(text)).rejects.toThrow(message);
+  });
+
+  it('refuses to decrypt what holds no catalogue', async () => {
+    const asset = await encryptCatalogue('face_00.png,0,0,4,4');
+    const flipped = Uint8Array.from(asset, (b, i) => (i < 16 ? b ^ 0x5a : b));
+    await expect(decryptCatalogue(flipped)).rejects.toThrow(/not a catalogue/);
+    await expect(decryptCatalogue(new TextEncoder().encode('plain text'))).rejects.toThrow(/not a catalogue/);
   });
 
   it('refuses text the app would misread', () => {
@@ -72,5 +93,47 @@ describe('catalogue tool', () => {
       'no entry for layer 11 (glasses)',
       '0 back-hair entries for 1 front-hair entries',
     ]);
+  });
+});
+
+describe('catalogue command', () => {
+  const run = (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cli.ts'), ...args], {
+      encoding: 'utf8',
+    });
+
+  it('encrypts into the file named by --out and decrypts it back', async () => {
+    const text = join(dir, 'catalogue.txt');
+    const asset = join(dir, 'out.dat');
+    await writeFile(text, `${complete().join('\n')}\n`);
+    const encrypted = run('encrypt', text, '--out', asset);
+    expect(encrypted.status, encrypted.stderr).toBe(0);
+    expect(run('decrypt', asset).stdout).toBe(`${complete().join('\n')}\n`);
+    const back = join(dir, 'back.txt');
+    expect(run('decrypt', asset, '--out', back).status).toBe(0);
+    expect(await readFile(back, 'utf8')).toBe(`${complete().join('\n')}\n`);
+  });
+
+  it.each([
+    ['no --out for encrypt', ['encrypt', 'x.txt'], /--out/],
+    ['an unknown option', ['decrypt', 'x.dat', '--force'], /Unknown option/],
+    ['no command', [], /no command/],
+  ])('answers %s with one line and the usage', (_, args, message) => {
+    const result = run(...args);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(message);
+    expect(result.stderr).toMatch(/usage:/);
+    expect(result.stderr).not.toMatch(/\n\s+at /);
+  });
+
+  it('leaves the target untouched when the input is not a catalogue', async () => {
+    const prose = join(dir, 'prose.txt');
+    const target = join(dir, 'kept.dat');
+    await writeFile(prose, 'Dear diary,\n');
+    await writeFile(target, 'old asset');
+    const result = run('encrypt', prose, '--out', target);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(/not a catalogue/);
+    expect(await readFile(target, 'utf8')).toBe('old asset');
   });
 });

@@ -34,15 +34,50 @@ export function normaliseCatalogue(text: string): string {
   return lines.join('\r\n');
 }
 
+/** Why the parser would drop `line`, or undefined when it reads as an entry. */
+function lineProblem(parser: DataParser, line: string): string | undefined {
+  const item = parser.parseLine(line);
+  if (!item) return 'fewer than 5 fields';
+  if (item.name === '') return 'empty image name';
+  if (item.width <= 0 || item.height <= 0) return `${item.name}: width and height must be positive`;
+  if (parser.getIndex(item.name) < 0) return `${item.name}: the name belongs to no layer`;
+  return undefined;
+}
+
+/** Throws unless every line of `text` (CR LF separated) is an entry the app reads. */
+export function assertCatalogue(text: string, what = 'the text'): void {
+  const parser = new DataParser('');
+  const lines = splitLines(text);
+  if (lines[lines.length - 1] === '') lines.pop();
+  if (lines.length === 0) throw new Error(`${what} is not a catalogue: it has no lines`);
+  const problems: string[] = [];
+  for (const [i, line] of lines.entries()) {
+    const problem = lineProblem(parser, line);
+    if (problem) problems.push(`line ${i + 1}: ${problem}`);
+    if (problems.length === 3) break;
+  }
+  if (problems.length > 0) throw new Error(`${what} is not a catalogue: ${problems.join('; ')}`);
+}
+
+/** Encrypts catalogue text; refuses text that is not a catalogue. */
 export async function encryptCatalogue(text: string): Promise<Uint8Array> {
   const plain = normaliseCatalogue(text);
+  assertCatalogue(plain);
   const bytes = new Uint8Array(plain.length);
   for (let i = 0; i < plain.length; i++) bytes[i] = plain.charCodeAt(i);
   return EncryptUtils.encrypt(bytes, keyText());
 }
 
+/** Decrypts an asset; refuses one that does not hold a catalogue (another file, another pass phrase). */
 export async function decryptCatalogue(bytes: Uint8Array): Promise<string> {
-  return EncryptUtils.decrypt(bytes, keyText());
+  let text: string;
+  try {
+    text = await EncryptUtils.decrypt(bytes, keyText());
+  } catch (error) {
+    throw new Error(`not a catalogue asset: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  assertCatalogue(text, 'the decrypted asset (another file, or another pass phrase?)');
+  return text;
 }
 
 /** Width and height from a PNG's header, or undefined when the bytes are no PNG. */
@@ -68,24 +103,13 @@ export async function checkCatalogue(text: string, imageDir: string): Promise<Pr
 
   for (const [i, line] of lines.entries()) {
     const no = i + 1;
-    const item = parser.parseLine(line);
-    if (!item) {
-      problems.push({ line: no, message: 'fewer than 5 fields' });
+    const problem = lineProblem(parser, line);
+    if (problem) {
+      problems.push({ line: no, message: problem });
       continue;
     }
-    if (item.name === '') {
-      problems.push({ line: no, message: 'empty image name' });
-      continue;
-    }
-    if (item.width <= 0 || item.height <= 0) {
-      problems.push({ line: no, message: `${item.name}: width and height must be positive` });
-      continue;
-    }
+    const item = parser.parseLine(line)!;
     const layer = parser.getIndex(item.name);
-    if (layer < 0) {
-      problems.push({ line: no, message: `${item.name}: the name belongs to no layer` });
-      continue;
-    }
     if (counts[layer] === 0) firstLine[layer] = no;
     counts[layer]!++;
     if (layer === 0 && !canvas) canvas = { width: item.width, height: item.height };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { likeCapacitorPlugin, settle } from './capacitor.testing';
 import { CapacitorBackButtonService } from './capacitor-back-button';
-import { likeCapacitorPlugin, settle } from './test-doubles';
 
 function phone(options: { toolkitGoesBack?: boolean } = {}) {
   const listeners: ((event: { canGoBack: boolean }) => void)[] = [];

@@ -1,7 +1,7 @@
 import type { MediaAlbum, MediaSaveOptions } from '@capacitor-community/media';
 import { describe, expect, it, vi } from 'vitest';
+import { likeCapacitorPlugin } from './capacitor.testing';
 import { CapacitorGallerySaver, type GalleryPlugin } from './capacitor-gallery-saver';
-import { likeCapacitorPlugin } from './test-doubles';
 
 const root = '/storage/emulated/0/Android/media/com.mivora.avatar';
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 255]);

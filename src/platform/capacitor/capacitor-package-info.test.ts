@@ -1,8 +1,8 @@
 import type { AppInfo } from '@capacitor/app';
 import { describe, expect, it, vi } from 'vitest';
 import { PackageInfoService } from '../package-info';
+import { likeCapacitorPlugin } from './capacitor.testing';
 import { type AppInfoPlugin, CapacitorPackageInfoSource } from './capacitor-package-info';
-import { likeCapacitorPlugin } from './test-doubles';
 
 function source(getInfo: AppInfoPlugin['getInfo']) {
   const plugin = likeCapacitorPlugin({ getInfo: vi.fn(getInfo) });

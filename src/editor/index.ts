@@ -1,0 +1,1 @@
+export { AppHomePage } from './app-home-page';
