@@ -20,7 +20,90 @@ export type AvatarDrawerOptions = {
    * (saving) draws directly.
    */
   sprites?: boolean;
+  /**
+   * With sprites: the runs of layers between those that may change next, kept composed, so a
+   * tap redraws the changed layers over a few ready bitmaps instead of every layer.
+   */
+  groups?: LayerGroups;
 };
+
+/** A layer's sprite where it lands on the device pixels. */
+type Placed = { canvas: FilteredImage; x: number; y: number };
+
+type Group = { members: readonly Placed[]; canvas: FilteredImage; x: number; y: number };
+
+/** How many composed runs are kept: two splits' worth (below, between and above the changing layers). */
+const keptGroups = 6;
+
+function samePlaced(a: readonly Placed[], b: readonly Placed[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((p, i) => p.canvas === b[i]!.canvas && p.x === b[i]!.x && p.y === b[i]!.y)
+  );
+}
+
+function compose(members: readonly Placed[]): Group {
+  const x = Math.min(...members.map((m) => m.x));
+  const y = Math.min(...members.map((m) => m.y));
+  const right = Math.max(...members.map((m) => m.x + m.canvas.width));
+  const bottom = Math.max(...members.map((m) => m.y + m.canvas.height));
+  const canvas = newCanvas(Math.max(1, right - x), Math.max(1, bottom - y));
+  const ctx = canvas.getContext('2d') as PaintContext | null;
+  if (!ctx) throw new Error('No 2D canvas context for a layer group');
+  for (const m of members) ctx.drawImage(m.canvas, m.x - x, m.y - y);
+  return { members, canvas, x, y };
+}
+
+/**
+ * The on-screen avatar's composed runs of layers. The view says which layers may change next
+ * (those of the category on show); the layers between them are composed into one bitmap each,
+ * off the tap's path when the page is idle, and found again by the sprites they hold.
+ */
+export class LayerGroups {
+  private _groups: Group[] = [];
+  private _wanted: (readonly Placed[])[] = [];
+  private _scheduled = false;
+  changing: ReadonlySet<number> = new Set();
+
+  constructor(private readonly _later: (work: () => void) => void = whenIdle) {}
+
+  /** The composed run of exactly these sprites, if one is ready; otherwise asks for it. */
+  find(members: readonly Placed[]): Group | undefined {
+    const index = this._groups.findIndex((g) => samePlaced(g.members, members));
+    if (index >= 0) {
+      const [group] = this._groups.splice(index, 1);
+      this._groups.unshift(group!);
+      return group;
+    }
+    if (!this._wanted.some((w) => samePlaced(w, members))) this._wanted.push(members);
+    this._schedule();
+    return undefined;
+  }
+
+  get size(): number {
+    return this._groups.length;
+  }
+
+  private _schedule(): void {
+    if (this._scheduled) return;
+    this._scheduled = true;
+    this._later(() => {
+      this._scheduled = false;
+      for (const members of this._wanted.splice(0)) {
+        if (this._groups.some((g) => samePlaced(g.members, members))) continue;
+        this._groups.unshift(compose(members));
+      }
+      this._groups.length = Math.min(this._groups.length, keptGroups);
+    });
+  }
+}
+
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(work, { timeout: 500 });
+  else setTimeout(work, 50);
+}
 
 /** A layer as it lands on the device pixels: resampled at `scale`, offset by the fraction (fx, fy). */
 type Sprite = { canvas: FilteredImage; scale: number; fx: number; fy: number };
@@ -88,27 +171,48 @@ export class AvatarDrawer {
     }
     const t = ctx.getTransform();
     const useSprites = this._options.sprites && t.b === 0 && t.c === 0 && t.a === t.d && t.a > 0;
+    if (!useSprites) {
+      for (let i = 0; i < this.layers.length; i++) {
+        const entry = this.layers[i]!;
+        if (!entry.image) continue;
+        // A position without a filter draws the plain image: nothing carries over from the last one.
+        const filter = this.layerFilters[i];
+        ctx.drawImage(filter ? filteredImage(entry.image, filter) : entry.image, entry.x, entry.y);
+      }
+      return;
+    }
     // Sprites are copied at whole device pixels: one identity transform for the whole pass, since
     // every change of transform costs the canvas a flush.
-    if (useSprites) ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const groups = this._options.groups;
+    let run: Placed[] = [];
+    const flush = () => {
+      const group = run.length > 1 ? groups?.find(run) : undefined;
+      if (group) ctx.drawImage(group.canvas, group.x, group.y);
+      else for (const p of run) ctx.drawImage(p.canvas, p.x, p.y);
+      run = [];
+    };
     for (let i = 0; i < this.layers.length; i++) {
       const entry = this.layers[i]!;
       if (!entry.image) continue;
-      // A position without a filter draws the plain image: nothing carries over from the last one.
-      const filter = this.layerFilters[i];
-      if (!useSprites) {
-        ctx.drawImage(filter ? filteredImage(entry.image, filter) : entry.image, entry.x, entry.y);
-        continue;
-      }
       // Same pixels as the scaled draw, but resampled once, then copied at whole device pixels.
       const dx = t.a * entry.x + t.e;
       const dy = t.d * entry.y + t.f;
       const ix = Math.floor(dx);
       const iy = Math.floor(dy);
-      const layer = sprite(entry.image, filter, t.a, dx - ix, dy - iy);
-      ctx.drawImage(layer, ix, iy);
+      const placed = {
+        canvas: sprite(entry.image, this.layerFilters[i], t.a, dx - ix, dy - iy),
+        x: ix,
+        y: iy,
+      };
+      if (groups?.changing.has(entry.layerIndex)) {
+        flush();
+        run.push(placed);
+        flush();
+      } else run.push(placed);
     }
-    if (useSprites) ctx.setTransform(t);
+    flush();
+    ctx.setTransform(t);
   }
 
   shouldRepaint(oldDrawer: AvatarDrawer): boolean {

@@ -546,36 +546,55 @@ export async function runBrowserFigures(browser: Browser, o: Options): Promise<B
   await readyContext.addInitScript({ content: pageHooks });
   await readyContext.addInitScript({ content: readyHooks(readyChip.chip, readyChip.tile) });
   const shared = { app: readyContext, pages };
+  // BENCH_ONLY=ready,colour,... runs some figures only, while working on them.
+  const only = process.env.BENCH_ONLY?.split(',');
+  const want = (name: string) => !only || only.includes(name);
   try {
     results.throttleCheck = await throttleCheck(pages, o.base);
     o.log(`CPU slowdown in effect: ${results.throttleCheck.toFixed(1)}x`);
-    await avatarOnScreen(context, pages, o, results.avatarOnScreen, cpuSlowdown);
-    o.log('avatar on screen done');
-    const scripts: ScriptSeen[] = [];
-    await ready(
-      browser,
-      shared,
-      o,
-      results.ready,
-      { cpu: cpuSlowdown, network: false },
-      { heap: results.heap },
-    );
-    o.log('ready and heap done');
-    await ready(browser, shared, o, results.readyPhone, { cpu: cpuSlowdown, network: true }, { scripts });
-    await describeScripts(scripts, results);
-    o.log('ready on a phone network and JS before ready done');
-    await colourTap(context, pages, o, results);
-    o.log('colour tap done');
-    await partTap(context, o, results.partTap, cpuSlowdown, results.tapToClick.part);
-    o.log('part tap done');
-    await save(context, o, results);
-    o.log('save done');
-    await catalogue(pages, o, results);
-    o.log('catalogue done');
-    await avatarOnScreen(context, pages, o, results.oneX.avatarOnScreen, 1);
-    await ready(browser, shared, o, results.oneX.ready, { cpu: 1, network: false });
-    await partTap(context, o, results.oneX.partTap, 1);
-    o.log('1x CPU figures done');
+    if (want('avatar')) {
+      await avatarOnScreen(context, pages, o, results.avatarOnScreen, cpuSlowdown);
+      o.log('avatar on screen done');
+    }
+    if (want('ready')) {
+      await ready(
+        browser,
+        shared,
+        o,
+        results.ready,
+        { cpu: cpuSlowdown, network: false },
+        { heap: results.heap },
+      );
+      o.log('ready and heap done');
+    }
+    if (want('phone')) {
+      const scripts: ScriptSeen[] = [];
+      await ready(browser, shared, o, results.readyPhone, { cpu: cpuSlowdown, network: true }, { scripts });
+      await describeScripts(scripts, results);
+      o.log('ready on a phone network and JS before ready done');
+    }
+    if (want('colour')) {
+      await colourTap(context, pages, o, results);
+      o.log('colour tap done');
+    }
+    if (want('part')) {
+      await partTap(context, o, results.partTap, cpuSlowdown, results.tapToClick.part);
+      o.log('part tap done');
+    }
+    if (want('save')) {
+      await save(context, o, results);
+      o.log('save done');
+    }
+    if (want('catalogue')) {
+      await catalogue(pages, o, results);
+      o.log('catalogue done');
+    }
+    if (want('1x')) {
+      await avatarOnScreen(context, pages, o, results.oneX.avatarOnScreen, 1);
+      await ready(browser, shared, o, results.oneX.ready, { cpu: 1, network: false });
+      await partTap(context, o, results.oneX.partTap, 1);
+      o.log('1x CPU figures done');
+    }
   } finally {
     await context.close();
     await pages.close();

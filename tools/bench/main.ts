@@ -43,9 +43,10 @@ try {
     await browser.close();
   }
 
+  const only = process.env.BENCH_ONLY?.split(',');
   log('feedback load');
   await checkFeedbackStored(base);
-  const load = await runLoad(base, runs);
+  const load = !only || only.includes('feedback') ? await runLoad(base, runs) : [];
   const failed = load.filter((r) => r.non2xx > 0 || r.errors > 0 || r.timeouts > 0);
   if (failed.length > 0) console.warn(`load rounds with failures: ${JSON.stringify(failed)}`);
 
