@@ -1,4 +1,5 @@
 import type { DataItem } from '../catalogue/avatar-data-item';
+import { UIImageUtils } from '../common/ui-image-utils';
 import {
   type ColorMatrixFilter,
   drawFiltered,
@@ -6,6 +7,7 @@ import {
   filteredImage,
   newCanvas,
 } from './color-filter';
+import type { PartAnswer, PartRequest } from './part-worker';
 
 export type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 export type PaintSize = { width: number; height: number };
@@ -28,7 +30,7 @@ export type AvatarDrawerOptions = {
 };
 
 /** A layer's sprite where it lands on the device pixels. */
-type Placed = { canvas: FilteredImage; x: number; y: number };
+type Placed = { canvas: SpriteImage; x: number; y: number };
 
 type Group = { members: readonly Placed[]; canvas: FilteredImage; x: number; y: number };
 
@@ -105,11 +107,31 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 50);
 }
 
-/** A layer as it lands on the device pixels: resampled at `scale`, offset by the fraction (fx, fy). */
-type Sprite = { canvas: FilteredImage; scale: number; fx: number; fy: number };
+type SpriteImage = FilteredImage | ImageBitmap;
+
+/**
+ * A layer as it lands on the device pixels: resampled at `scale`, offset by the fraction
+ * (fx, fy); or, decoded at device scale already, `snapped` to whole device pixels.
+ */
+type Sprite = { canvas: SpriteImage; scale: number; fx: number; fy: number; snapped: boolean };
 
 const unfiltered = {};
 const sprites = new WeakMap<ImageBitmap, WeakMap<object, Sprite>>();
+/** Images whose device-scale twin was decoded with them, off the main thread. */
+const decodedAtScale = new WeakMap<ImageBitmap, { bitmap: ImageBitmap; scale: number }>();
+
+/** The scale of the last on-screen paint: device pixels per catalogue pixel. */
+let screenScale: number | undefined;
+
+/** The device scale part images should be decoded at, once the avatar has been painted. */
+export function avatarDeviceScale(): number | undefined {
+  return screenScale;
+}
+
+/** Hands over `image` decoded at `scale` as well, so the avatar copies it instead of resampling. */
+export function adoptDeviceScaled(image: ImageBitmap, scaled: ImageBitmap, scale: number): void {
+  decodedAtScale.set(image, { bitmap: scaled, scale });
+}
 
 function sprite(
   image: ImageBitmap,
@@ -117,7 +139,7 @@ function sprite(
   scale: number,
   fx: number,
   fy: number,
-) {
+): Sprite {
   let perImage = sprites.get(image);
   if (!perImage) {
     perImage = new WeakMap();
@@ -125,25 +147,34 @@ function sprite(
   }
   const key = filter ?? unfiltered;
   const cached = perImage.get(key);
-  if (cached && cached.scale === scale && cached.fx === fx && cached.fy === fy) return cached.canvas;
+  if (cached && cached.scale === scale && (cached.snapped || (cached.fx === fx && cached.fy === fy))) {
+    return cached;
+  }
+  const twin = decodedAtScale.get(image);
+  if (!filter && twin && twin.scale === scale) {
+    const made = { canvas: twin.bitmap, scale, fx: 0, fy: 0, snapped: true };
+    perImage.set(key, made);
+    return made;
+  }
   // A colour tap only filters: the resampled plain layer is reused, copied 1:1 through the filter.
   const base = filter ? sprite(image, undefined, scale, fx, fy) : undefined;
   const canvas = newCanvas(
-    base?.width ?? Math.ceil(fx + image.width * scale),
-    base?.height ?? Math.ceil(fy + image.height * scale),
+    base?.canvas.width ?? Math.ceil(fx + image.width * scale),
+    base?.canvas.height ?? Math.ceil(fy + image.height * scale),
   );
   const ctx = canvas.getContext('2d') as PaintContext | null;
   if (!ctx) throw new Error('No 2D canvas context for an avatar layer');
   if (base && filter) {
-    drawFiltered(ctx, filter, () => ctx.drawImage(base, 0, 0));
+    drawFiltered(ctx, filter, () => ctx.drawImage(base.canvas, 0, 0));
   } else {
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'medium';
     ctx.setTransform(scale, 0, 0, scale, fx, fy);
     ctx.drawImage(image, 0, 0);
   }
-  perImage.set(key, { canvas, scale, fx, fy });
-  return canvas;
+  const made = { canvas, scale, fx: base?.fx ?? fx, fy: base?.fy ?? fy, snapped: base?.snapped ?? false };
+  perImage.set(key, made);
+  return made;
 }
 
 /**
@@ -184,6 +215,8 @@ export class AvatarDrawer {
     // Sprites are copied at whole device pixels: one identity transform for the whole pass, since
     // every change of transform costs the canvas a flush.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (screenScale === undefined) preparePartDecoder();
+    screenScale = t.a;
     const groups = this._options.groups;
     let run: Placed[] = [];
     const flush = () => {
@@ -200,11 +233,11 @@ export class AvatarDrawer {
       const dy = t.d * entry.y + t.f;
       const ix = Math.floor(dx);
       const iy = Math.floor(dy);
-      const placed = {
-        canvas: sprite(entry.image, this.layerFilters[i], t.a, dx - ix, dy - iy),
-        x: ix,
-        y: iy,
-      };
+      const layer = sprite(entry.image, this.layerFilters[i], t.a, dx - ix, dy - iy);
+      // A layer decoded at device scale lands on the nearest whole pixel, at most half a pixel off.
+      const placed = layer.snapped
+        ? { canvas: layer.canvas, x: Math.round(dx), y: Math.round(dy) }
+        : { canvas: layer.canvas, x: ix, y: iy };
       if (groups?.changing.has(entry.layerIndex)) {
         flush();
         run.push(placed);
@@ -246,4 +279,76 @@ export function renderAvatar(
   if (!ctx) throw new Error('No 2D canvas context to render the avatar');
   new AvatarDrawer(layers, layerFilters).paint(ctx, { width: pixelSize, height: pixelSize });
   return canvas;
+}
+
+type Pending = { resolve(image: ImageBitmap): void; reject(error: Error): void; path: string; scale: number };
+
+let partWorker: Worker | undefined;
+let workerFailed = false;
+let nextRequest = 0;
+const pendingParts = new Map<number, Pending>();
+
+async function loadOnMainThread(path: string, scale: number): Promise<ImageBitmap> {
+  const { image, scaled } = await UIImageUtils.loadAssetImageScaled(path, scale);
+  if (scaled) adoptDeviceScaled(image, scaled, scale);
+  return image;
+}
+
+/** The decoding thread, started once; undefined where workers cannot run. */
+function decoder(): Worker | undefined {
+  if (partWorker || workerFailed) return partWorker;
+  if (typeof Worker === 'undefined' || typeof document === 'undefined') {
+    workerFailed = true;
+    return undefined;
+  }
+  try {
+    partWorker = new Worker(new URL('./part-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    workerFailed = true;
+    return undefined;
+  }
+  partWorker.onmessage = ({ data }: MessageEvent<PartAnswer>) => {
+    const pending = pendingParts.get(data.id);
+    pendingParts.delete(data.id);
+    if (!pending) return;
+    if ('error' in data) pending.reject(new Error(data.error));
+    else {
+      if (data.scaled) adoptDeviceScaled(data.image, data.scaled, pending.scale);
+      pending.resolve(data.image);
+    }
+  };
+  partWorker.onerror = (event) => {
+    event.preventDefault();
+    partWorker?.terminate();
+    partWorker = undefined;
+    workerFailed = true;
+    // What the thread still owed is loaded here instead: nobody waits for it forever.
+    for (const pending of pendingParts.values()) {
+      loadOnMainThread(pending.path, pending.scale).then(pending.resolve, pending.reject);
+    }
+    pendingParts.clear();
+  };
+  return partWorker;
+}
+
+/** Starts the decoding thread ahead of the first part tap, when the page has a moment. */
+export function preparePartDecoder(): void {
+  if (!partWorker && !workerFailed) whenIdle(() => decoder());
+}
+
+/**
+ * Loads a part image for the on-screen avatar: at its native size, as every other use needs,
+ * and, once the avatar's device scale is known, also decoded straight at that scale, both on
+ * a thread of their own where the browser has one.
+ */
+export function loadPartImage(path: string): Promise<ImageBitmap> {
+  const scale = screenScale;
+  if (scale === undefined) return UIImageUtils.loadAssetImage(path);
+  const worker = decoder();
+  if (!worker) return loadOnMainThread(path, scale);
+  return new Promise<ImageBitmap>((resolve, reject) => {
+    const id = nextRequest++;
+    pendingParts.set(id, { resolve, reject, path, scale });
+    worker.postMessage({ id, base: document.baseURI, path, scale } satisfies PartRequest);
+  });
 }
