@@ -97,6 +97,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [
     react(),
+    (await import('./tools/build/compress.ts')).default(),
     preloadDefaultAvatar(),
     preloadApp(),
     VitePWA({

@@ -1,7 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
 import type { ServerOptions } from '../server/app';
@@ -56,24 +54,13 @@ export type RunningApp = { url: string; dataDir: string; close(): Promise<void> 
 
 /** The built app (dist/) served by the real service on loopback with a temporary database. */
 export async function startApp(options: Partial<ServerOptions> = {}): Promise<RunningApp> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'mivora-e2e-'));
-  const { startServer } = await import('../server/app');
-  const running = await startServer({
-    host: '127.0.0.1',
-    port: 0,
+  const { startTestService } = await import('../test-support/service');
+  const running = await startTestService({
     distDir: join(import.meta.dirname, '..', 'dist'),
-    dbPath: join(dataDir, 'feedback.db'),
-    logger: false,
+    feedbackRateLimit: 10,
     ...options,
   });
-  return {
-    url: running.url,
-    dataDir,
-    async close() {
-      await running.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { url: running.url, dataDir: running.dir, close: () => running.close() };
 }
 
 /** Collects what a page logs, and every uncaught error, for assertions. */

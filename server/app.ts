@@ -1,135 +1,117 @@
-import { readFile } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import type { AddressInfo, Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { create, type DescMessage, type MessageShape } from '@bufbuild/protobuf';
-import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
-import { checkFeedback, feedbackFields } from '../src/protocol/feedback-rules';
-import {
-  CommRespSchema,
-  ConfigParamsSchema,
-  ConfigRespSchema,
-  encodeMessage,
-  FeedbackParamsSchema,
-} from '../src/protocol/messages';
-import { FeedbackStore } from './feedback-store';
-import { decodeBody } from './proto-body';
-import { RateLimiter } from './rate-limiter';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { apiPaths } from './api-paths';
+import cacheHeaders from './plugins/cache-headers';
+import configRoute from './plugins/config-route';
+import cors from './plugins/cors';
+import feedbackRoute from './plugins/feedback-route';
+import protoBody, { maxBodyBytes } from './plugins/proto-body';
+import retention from './plugins/retention';
+import securityHeadersPlugin, { securityHeaders } from './plugins/security-headers';
+import staticApp from './plugins/static-app';
+import { StorageHolder } from './storage/holder';
+import { StorageUnavailableError } from './storage/types';
+
+export { normalizePrefix } from './api-paths';
+export { maxBodyBytes } from './plugins/proto-body';
+
+/** Fastify's forms: a number of proxy hops, or the addresses (and CIDR ranges) of the proxies. */
+export type TrustProxy = false | number | string[];
 
 /**
  * Settings of the service. Every field has a default (see `defaultServerOptions`), so callers
- * pass only what differs; tests typically pass `{ port: 0, dbPath, distDir, logger: false }`.
+ * pass only what differs; tests start it through `startTestService` in test-support/service.ts.
  *
  * - host: address to listen on (default '127.0.0.1').
  * - port: TCP port (default 8080); 0 picks a free one, read it from the returned url.
  * - dbPath: SQLite file for feedback (default './data/feedback.db'); its folder is created.
+ * - databaseUrl: postgres://… keeps feedback in PostgreSQL instead, for several instances.
  * - distDir: the built app, served as static files (default './dist'); may be missing.
  * - docsDir: the user agreement and privacy policy (default: server/docs beside this file).
  * - apiPrefix: path in front of /v1/config and /v1/feedback (default '/api'; '' for none).
  * - feedbackEnabled: whether config offers feedback and feedback is accepted (default true).
  * - feedbackRateLimit: feedback posts per minute per client address (default 10; 0 = off).
+ * - configRateLimit: config requests per minute per client address (default 60; 0 = off).
+ * - maxFeedbackRows, maxFeedbackBytes: the storage budget; past it feedback answers 503.
  * - retentionDays: feedback older than this is deleted, checked hourly (default 365; 0 = keep).
- * - trustProxy: take the client address from X-Forwarded-For (default false); set it only
- *   behind a reverse proxy that overwrites that header.
+ * - trustProxy: false, a hop count, or the proxies' addresses; the client address is then
+ *   taken from X-Forwarded-For, as far as the trusted proxies reach.
+ * - shutdownTimeoutMs: how long a close may wait for requests in progress (default 10 s).
  * - logger: false for silence (the default), true for request lines at info, or a level and an
  *   optional stream. Request lines hold method, path and status only, never bodies.
  * - clock: milliseconds since the epoch (default Date.now); lets tests move time.
  * - appOrigins: origins of the app served from elsewhere, above all the Android app's WebView
  *   (default https://localhost and capacitor://localhost). They may call the API across origins
  *   and frame the documents; nobody else may.
+ * - serviceUrl, documentUrls: where a build made for another origin finds the service and the
+ *   documents; the content security policy lets the page reach them.
  */
 export interface ServerOptions {
   host: string;
   port: number;
   dbPath: string;
+  databaseUrl: string | undefined;
   distDir: string;
   docsDir: string;
   apiPrefix: string;
   feedbackEnabled: boolean;
   feedbackRateLimit: number;
+  configRateLimit: number;
+  maxFeedbackRows: number;
+  maxFeedbackBytes: number;
   retentionDays: number;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  shutdownTimeoutMs: number;
   logger: boolean | { level?: string; stream?: NodeJS.WritableStream };
   clock: () => number;
   appOrigins: string[];
+  serviceUrl: string | undefined;
+  documentUrls: string[];
 }
 
 export const defaultServerOptions: ServerOptions = {
   host: '127.0.0.1',
   port: 8080,
   dbPath: './data/feedback.db',
+  databaseUrl: undefined,
   distDir: './dist',
   docsDir: fileURLToPath(new URL('./docs/', import.meta.url)),
   apiPrefix: '/api',
   feedbackEnabled: true,
   feedbackRateLimit: 10,
+  configRateLimit: 60,
+  maxFeedbackRows: 100_000,
+  maxFeedbackBytes: 100_000_000,
   retentionDays: 365,
   trustProxy: false,
+  shutdownTimeoutMs: 10_000,
   logger: false,
   clock: Date.now,
   appOrigins: ['https://localhost', 'capacitor://localhost'],
+  serviceUrl: undefined,
+  documentUrls: [],
 };
-
-export const maxBodyBytes = 16 * 1024;
-
-const contentSecurityPolicy = (appOrigins: readonly string[]) =>
-  [
-    "default-src 'self'",
-    "script-src 'self'",
-    // Ionic sets inline styles on its elements.
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "connect-src 'self'",
-    "worker-src 'self'",
-    "frame-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    // The documents are shown in an iframe of the app itself, or of the app on the phone.
-    `frame-ancestors 'self'${appOrigins.map((o) => ` ${o}`).join('')}`,
-  ].join('; ');
-
-const dayMs = 24 * 60 * 60 * 1000;
 
 const statusTexts: Record<number, string> = {
   400: 'Bad request',
   404: 'Not found',
   405: 'Method not allowed',
+  408: 'Request timeout',
   413: 'Payload too large',
   415: 'Unsupported media type',
   429: 'Too many requests',
+  431: 'Request header fields too large',
+  503: 'Service unavailable',
 };
 
-// Vite emits its bundles straight into /assets/ as name-hash.ext; those never change. The
-// files copied from public/assets/ live in subfolders there and keep their names.
-const hashedAsset = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
-
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
-
-export function normalizePrefix(prefix: string): string {
-  const trimmed = prefix.trim().replace(/\/+$/, '');
-  if (trimmed === '') return '';
-  return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
-}
-
-function isUnder(path: string, prefix: string): boolean {
-  return path === prefix || path.startsWith(`${prefix}/`);
-}
-
-function cacheControl(path: string, status: number, apiPrefix: string): string {
-  if (status >= 400 || (apiPrefix !== '' && isUnder(path, apiPrefix))) return 'no-store';
-  if (hashedAsset.test(path)) return 'public, max-age=31536000, immutable';
-  if (path.startsWith('/assets/')) return 'public, max-age=3600, must-revalidate';
-  return 'no-cache';
+/**
+ * A hop count trusts that many proxies in front of the service, whoever they are: the service
+ * must then be reachable only through them. A list of addresses also checks who they are.
+ */
+function trustProxyFn(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return trust > 0 ? (_address, hop) => hop < trust : false;
+  return trust;
 }
 
 function loggerConfig(logger: ServerOptions['logger']) {
@@ -145,89 +127,54 @@ function loggerConfig(logger: ServerOptions['logger']) {
   };
 }
 
-const notBuiltPage =
-  '<!doctype html><meta charset="utf-8"><title>Mivora</title>' +
-  '<p>The app has not been built yet: run <code>npm run build</code>.</p>\n';
-
-function sendMessage<Desc extends DescMessage>(reply: FastifyReply, schema: Desc, msg: MessageShape<Desc>) {
-  const bytes = encodeMessage(schema, msg);
-  return reply
-    .type('application/octet-stream')
-    .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-}
-
-function isOctetStream(req: FastifyRequest): boolean {
-  const type = req.headers['content-type'];
-  return typeof type === 'string' && type.split(';')[0]!.trim().toLowerCase() === 'application/octet-stream';
-}
-
 /** Builds the service without listening. The database opens here and closes with the instance. */
 export async function buildServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const opts: ServerOptions = { ...defaultServerOptions, ...options };
-  const apiPrefix = normalizePrefix(opts.apiPrefix);
-  const distDir = resolve(opts.distDir);
-  const store = FeedbackStore.open(resolve(opts.dbPath));
+  const api = apiPaths(opts.apiPrefix);
+  const headerOptions = {
+    appOrigins: opts.appOrigins,
+    serviceUrl: opts.serviceUrl,
+    documentUrls: opts.documentUrls,
+  };
+  const headerBlock = securityHeaders(headerOptions)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
 
   const app = Fastify({
     logger: loggerConfig(opts.logger),
     bodyLimit: maxBodyBytes,
-    trustProxy: opts.trustProxy,
+    trustProxy: trustProxyFn(opts.trustProxy),
     requestTimeout: 30_000,
+    // Node's own answers to malformed requests and time-outs carry the headers as well.
+    clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
+      if (!socket.writable) return void socket.destroy(err);
+      const status =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const body = statusTexts[status]!;
+      socket.end(
+        `HTTP/1.1 ${status} ${body}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n${headerBlock}` +
+          `Connection: close\r\n\r\n${body}`,
+      );
+    },
   });
 
-  const timers: NodeJS.Timeout[] = [];
-  app.addHook('onClose', async () => {
-    for (const t of timers) clearInterval(t);
-    store.close();
-  });
-
-  if (opts.retentionDays > 0) {
-    const purge = () => {
-      try {
-        store.deleteOlderThan(opts.clock() - opts.retentionDays * dayMs);
-      } catch (err) {
-        app.log.error({ err }, 'feedback retention purge failed');
-      }
-    };
-    purge();
-    timers.push(setInterval(purge, 60 * 60 * 1000).unref());
-  }
-
-  const limiter =
-    opts.feedbackRateLimit > 0 ? new RateLimiter(opts.feedbackRateLimit, 60_000, opts.clock) : null;
-  if (limiter) timers.push(setInterval(() => limiter.sweep(), 60_000).unref());
-
-  // Only protobuf bodies are understood; every other content type gets 415 from Fastify.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'application/octet-stream',
-    { parseAs: 'buffer', bodyLimit: maxBodyBytes },
-    (_req, body, done) => done(null, body),
+  const storage = new StorageHolder({ databaseUrl: opts.databaseUrl, dbPath: opts.dbPath }, (message) =>
+    app.log.error(message),
   );
-
-  const csp = contentSecurityPolicy(opts.appOrigins);
-  const appOrigin = (req: FastifyRequest): string | undefined => {
-    const origin = req.headers.origin;
-    return typeof origin === 'string' && opts.appOrigins.includes(origin) ? origin : undefined;
-  };
-
-  app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    // The header knows no list of origins; the policy's frame-ancestors says who may frame.
-    if (opts.appOrigins.length === 0) reply.header('X-Frame-Options', 'SAMEORIGIN');
-    reply.header('Content-Security-Policy', csp);
-    const path = pathOf(req.url);
-    if (apiPrefix !== '' && isUnder(path, apiPrefix)) {
-      reply.header('Vary', 'Origin');
-      const origin = appOrigin(req);
-      if (origin) reply.header('Access-Control-Allow-Origin', origin);
-    }
-    reply.header('Cache-Control', cacheControl(pathOf(req.url), reply.statusCode, apiPrefix));
-    return payload;
-  });
+  app.addHook('onClose', async () => storage.close());
+  // Opened now so that a fault shows in the log at start; the service runs without it.
+  await storage.get().catch(() => {});
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof StorageUnavailableError) {
+      req.log.warn(`feedback refused: ${err.message}`);
+      return reply
+        .code(503)
+        .header('Retry-After', String(err.retryAfterSeconds))
+        .type('text/plain; charset=utf-8')
+        .send(statusTexts[503]);
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
       // The message of a driver error names no bound values; the stack stays in the log only.
@@ -240,109 +187,78 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
       .send(statusTexts[status] ?? 'Request refused');
   });
 
-  const requireOctetStream = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!isOctetStream(req)) {
-      return reply.code(415).type('text/plain; charset=utf-8').send(statusTexts[415]);
-    }
-  };
-
-  // The app on a phone runs on an origin of its own; its requests are preflighted.
-  app.options(`${apiPrefix}/v1/*`, async (req, reply) => {
-    if (!appOrigin(req)) return reply.code(403).type('text/plain; charset=utf-8').send('Origin not allowed');
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'POST')
-      .header('Access-Control-Allow-Headers', 'Content-Type')
-      .header('Access-Control-Max-Age', '86400')
-      .send();
+  await app.register(securityHeadersPlugin, headerOptions);
+  await app.register(cacheHeaders, { api });
+  await app.register(cors, { api, appOrigins: opts.appOrigins });
+  await app.register(protoBody);
+  await app.register(configRoute, {
+    api,
+    feedbackEnabled: opts.feedbackEnabled,
+    configRateLimit: opts.configRateLimit,
+    clock: opts.clock,
   });
-
-  app.post(`${apiPrefix}/v1/config`, { preHandler: requireOctetStream }, async (req, reply) => {
-    decodeBody(ConfigParamsSchema, req.body);
-    const resp = create(ConfigRespSchema, { time: BigInt(opts.clock()) });
-    if (opts.feedbackEnabled) resp.showFeedback = true;
-    return sendMessage(reply, ConfigRespSchema, resp);
+  await app.register(feedbackRoute, {
+    api,
+    storage,
+    feedbackEnabled: opts.feedbackEnabled,
+    feedbackRateLimit: opts.feedbackRateLimit,
+    maxFeedbackRows: opts.maxFeedbackRows,
+    maxFeedbackBytes: opts.maxFeedbackBytes,
+    clock: opts.clock,
   });
-
-  app.post(
-    `${apiPrefix}/v1/feedback`,
-    {
-      onRequest: async (req, reply) => {
-        const wait = limiter?.hit(req.ip) ?? 0;
-        if (wait > 0) {
-          return reply
-            .code(429)
-            .header('Retry-After', String(Math.ceil(wait / 1000)))
-            .type('text/plain; charset=utf-8')
-            .send(statusTexts[429]);
-        }
-      },
-      preHandler: requireOctetStream,
-    },
-    async (req, reply) => {
-      const params = decodeBody(FeedbackParamsSchema, req.body);
-      if (!opts.feedbackEnabled) {
-        return sendMessage(
-          reply,
-          CommRespSchema,
-          create(CommRespSchema, { code: 0, msg: '反馈功能暂未开放' }),
-        );
-      }
-      const fields = feedbackFields(params);
-      const problem = checkFeedback(fields);
-      if (problem) {
-        return sendMessage(reply, CommRespSchema, create(CommRespSchema, { code: 0, msg: problem }));
-      }
-      await store.enqueue({ ...fields, time: opts.clock(), clientAddress: req.ip });
-      return sendMessage(reply, CommRespSchema, create(CommRespSchema, { code: 1, msg: '提交成功' }));
-    },
-  );
-
-  await app.register(fastifyStatic, {
-    root: resolve(opts.docsDir),
-    prefix: '/docs/',
-    decorateReply: false,
-    cacheControl: false,
-    dotfiles: 'ignore',
-    index: false,
-  });
-
-  await app.register(fastifyStatic, {
-    root: distDir,
-    prefix: '/',
-    decorateReply: false,
-    cacheControl: false,
-    dotfiles: 'ignore',
-  });
-
-  // The app routes in the browser (e.g. /settings): any other GET of a path that does not look
-  // like a file gets index.html. Paths of the API, the documents and the assets never do.
-  app.setNotFoundHandler(async (req, reply) => {
-    const path = pathOf(req.url);
-    const last = path.slice(path.lastIndexOf('/') + 1);
-    const appRoute =
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      !(apiPrefix !== '' && isUnder(path, apiPrefix)) &&
-      !path.startsWith('/docs/') &&
-      !path.startsWith('/assets/') &&
-      !last.includes('.');
-    if (!appRoute) return reply.code(404).type('text/plain; charset=utf-8').send(statusTexts[404]);
-    try {
-      const html = await readFile(join(distDir, 'index.html'));
-      return reply.type('text/html; charset=utf-8').send(html);
-    } catch {
-      return reply.code(404).type('text/html; charset=utf-8').send(notBuiltPage);
-    }
-  });
-
+  await app.register(retention, { storage, retentionDays: opts.retentionDays, clock: opts.clock });
+  await app.register(staticApp, { api, distDir: opts.distDir, docsDir: opts.docsDir });
   return app;
 }
 
 export interface RunningServer {
   /** Base address with a trailing slash, e.g. http://127.0.0.1:8080/ */
   url: string;
+  /** Stops accepting, lets requests in progress finish within the shutdown deadline, closes. */
   close(): Promise<void>;
   server: FastifyInstance;
+}
+
+const busy = Symbol('busy');
+type TrackedSocket = Socket & { [busy]?: number };
+
+/**
+ * Closes with a deadline. Idle keep-alive connections and connections that have not sent a
+ * whole request yet are closed at once; requests in progress get until the deadline, then their
+ * connections are cut. Feedback acknowledged before is stored: the storage closes last and
+ * commits what is waiting.
+ */
+function closer(app: FastifyInstance, deadlineMs: number): () => Promise<void> {
+  const sockets = new Set<TrackedSocket>();
+  app.server.on('connection', (socket: TrackedSocket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  app.server.on('request', (req, res) => {
+    const socket = req.socket as TrackedSocket;
+    socket[busy] = (socket[busy] ?? 0) + 1;
+    res.once('close', () => {
+      socket[busy] = (socket[busy] ?? 1) - 1;
+      if (closing && !socket[busy]) socket.destroy();
+    });
+  });
+  let closing: Promise<void> | null = null;
+  return () => {
+    if (closing) return closing;
+    const timer = setTimeout(() => {
+      for (const s of sockets) s.destroy();
+    }, deadlineMs);
+    closing = (async () => {
+      const done = app.close();
+      for (const s of sockets) if (!s[busy]) s.destroy();
+      try {
+        await done;
+      } finally {
+        clearTimeout(timer);
+      }
+    })();
+    return closing;
+  };
 }
 
 /** Builds the service and listens; resolves once connections are accepted. */
@@ -357,5 +273,5 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   }
   const addr = server.server.address() as AddressInfo;
   const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
-  return { url: `http://${host}:${addr.port}/`, close: () => server.close(), server };
+  return { url: `http://${host}:${addr.port}/`, close: closer(server, opts.shutdownTimeoutMs), server };
 }

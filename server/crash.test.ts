@@ -1,60 +1,28 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from 'node:child_process';
+// The service as `npm start` runs it, killed and stopped for real.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { commResp, feedbackBody, send, storedRows, tempDir } from './test-helpers';
+import { tempDatabase } from '../test-support/postgres';
+import {
+  type Backend,
+  backends,
+  killServiceProcesses,
+  startServiceProcess,
+  storedRows,
+  tempDir,
+} from '../test-support/service';
+import { send } from '../test-support/service-http';
+import { accepted, commResp, feedbackBody } from '../test-support/service-messages';
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
-const children: ChildProcess[] = [];
-
-/** Starts `server/main.ts` as `npm start` does after building; resolves with its address. */
-function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DIST_DIR: join(dataDir, 'no-dist'),
-      FEEDBACK_RATE_LIMIT: '0',
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /Mivora is running at (http:\/\/\S+)\n/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
-    });
-    child.stderr!.on('data', (c: Buffer) => {
-      err += c.toString();
-    });
-    child.on('exit', (code) => reject(new Error(`service exited (${code}) before listening: ${err}`)));
-  });
-}
-
-function exited(child: ChildProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
-  if (child.exitCode !== null || child.signalCode !== null) {
-    return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
-  }
-  return new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-}
-
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-});
+afterAll(killServiceProcesses);
 
 describe('the service process', () => {
   it('keeps every acknowledged row when it is killed with SIGKILL', async () => {
     const dir = tempDir();
     try {
-      const first = await startService(dir.path);
+      const env = { DATA_DIR: dir.path, DIST_DIR: join(dir.path, 'no-dist') };
+      const first = await startServiceProcess(env);
       const api = `${first.url}api/v1/feedback`;
       const acked: string[] = [];
       const sent = Array.from({ length: 60 }, (_, i) => `强制结束之前提交的第${i}条`);
@@ -72,13 +40,13 @@ describe('the service process', () => {
           }
         }),
       );
-      expect(await exited(first.child)).toEqual({ code: null, signal: 'SIGKILL' });
+      expect(await first.exited()).toEqual({ code: null, signal: 'SIGKILL' });
       expect(acked).toHaveLength(30);
       const dbPath = join(dir.path, 'feedback.db');
       expect(existsSync(`${dbPath}-wal`)).toBe(true);
 
-      const second = await startService(dir.path);
-      const rows = storedRows(dbPath).map((r) => r.content);
+      const second = await startServiceProcess(env);
+      const rows = (await storedRows({ dbPath })).map((r) => r.content);
       for (const content of acked) expect(rows).toContain(content);
       expect(new Set(rows).size).toBe(rows.length);
       for (const content of rows) expect(sent).toContain(content);
@@ -87,24 +55,76 @@ describe('the service process', () => {
       expect(commResp(again).code).toBe(1);
 
       second.child.kill('SIGTERM');
-      expect(await exited(second.child)).toEqual({ code: 0, signal: null });
+      expect(await second.exited()).toEqual({ code: 0, signal: null });
     } finally {
-      dir.remove();
+      dir.close();
     }
   });
 
   it('refuses to start on a malformed setting, naming it', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: repo,
-      env: { ...process.env, PORT: 'eighty' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    children.push(child);
-    let err = '';
-    child.stderr!.on('data', (c: Buffer) => {
-      err += c.toString();
-    });
-    expect((await exited(child)).code).toBe(1);
-    expect(err).toContain('PORT');
+    await expect(startServiceProcess({ PORT: 'eighty' })).rejects.toThrow(/PORT/);
+    await expect(startServiceProcess({ TRUST_PROXY: 'true' })).rejects.toThrow(/TRUST_PROXY/);
+  });
+});
+
+async function sharedDatabase(backend: Backend): Promise<{
+  env: Record<string, string>;
+  where: { dbPath: string; databaseUrl?: string };
+  close(): Promise<void>;
+}> {
+  const dir = tempDir();
+  if (backend === 'sqlite') {
+    const dbPath = join(dir.path, 'feedback.db');
+    return {
+      env: { DB_PATH: dbPath, DIST_DIR: dir.path },
+      where: { dbPath },
+      close: async () => dir.close(),
+    };
+  }
+  const db = await tempDatabase();
+  return {
+    env: { DATABASE_URL: db.url, DIST_DIR: dir.path },
+    where: { dbPath: '', databaseUrl: db.url },
+    async close() {
+      await db.close();
+      dir.close();
+    },
+  };
+}
+
+describe.each(backends)('two instances sharing one %s database', (backend) => {
+  it('keeps every acknowledged post of both when one is killed mid-load', async () => {
+    const db = await sharedDatabase(backend);
+    try {
+      const [a, b] = await Promise.all([startServiceProcess(db.env), startServiceProcess(db.env)]);
+      const sent = Array.from({ length: 120 }, (_, i) => `两个实例同时提交的第${i}条反馈`);
+      const acked: string[] = [];
+      let killed = false;
+      await Promise.allSettled(
+        sent.map(async (content, i) => {
+          const to = i % 2 === 0 ? a : b;
+          const answer = await send(`${to.url}api/v1/feedback`, feedbackBody({ content }));
+          if (accepted(answer) && !(killed && to === a)) acked.push(content);
+          if (!killed && acked.length >= 40) {
+            killed = true;
+            a.child.kill('SIGKILL');
+          }
+        }),
+      );
+      expect(await a.exited()).toEqual({ code: null, signal: 'SIGKILL' });
+      // every post to the survivor was acknowledged
+      for (const [i, content] of sent.entries()) if (i % 2 === 1) expect(acked).toContain(content);
+
+      const rows = (await storedRows(db.where)).map((r) => r.content);
+      for (const content of acked) expect(rows).toContain(content);
+      expect(new Set(rows).size).toBe(rows.length);
+      for (const content of rows) expect(sent).toContain(content);
+
+      expect(accepted(await send(`${b.url}api/v1/feedback`, feedbackBody()))).toBe(true);
+      b.child.kill('SIGTERM');
+      expect(await b.exited()).toEqual({ code: 0, signal: null });
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -1,21 +1,17 @@
 // @vitest-environment node
-import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { chmodSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from './app';
-import { csvField } from './feedback-export';
-import {
-  commResp,
-  type FeedbackInput,
-  feedbackBody,
-  parseCsv,
-  send,
-  storedRows,
-  tempDir,
-} from './test-helpers';
+import { tempDatabase } from '../test-support/postgres';
+import { startTestService, type TestService, tempDir } from '../test-support/service';
+import { send } from '../test-support/service-http';
+import { commResp, type FeedbackInput, feedbackBody, parseCsv } from '../test-support/service-messages';
+import { csvField, escapeControls, writeExport } from './feedback-export';
+import { PostgresFeedbackStore } from './storage/postgres';
+import { SqliteFeedbackStore } from './storage/sqlite';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
@@ -61,6 +57,18 @@ describe('csvField', () => {
   });
 });
 
+describe('escapeControls', () => {
+  it.each([
+    ['plain 中文 😀', 'plain 中文 😀'],
+    ['\u001b[2J\u001b]0;owned\u0007', '\\u001b[2J\\u001b]0;owned\\u0007'],
+    ['a\r\nb\tc', 'a\\u000d\\u000ab\\u0009c'],
+    ['\u009b31m', '\\u009b31m'],
+    ['RTL \u202eevil\u202c', 'RTL \\u202eevil\\u202c'],
+  ])('shows %j as %j', (value, want) => {
+    expect(escapeControls(value)).toBe(want);
+  });
+});
+
 // Texts a spreadsheet, a shell or a careless SQL builder would mangle.
 const tricky: FeedbackInput[] = [
   { title: 'He said "hi", ok', content: `'); DROP TABLE feedback; -- "quoted", 'single'`, nick: 'a,b"c' },
@@ -75,21 +83,18 @@ const tricky: FeedbackInput[] = [
 ];
 
 describe('storing and exporting unusual text', () => {
-  let server: RunningServer;
-  const dir = tempDir();
-  const dbPath = join(dir.path, 'feedback.db');
+  let server: TestService;
+  let dbPath: string;
 
   beforeAll(async () => {
-    server = await startServer({ port: 0, dbPath, distDir: dir.path, logger: false, feedbackRateLimit: 0 });
+    server = await startTestService();
+    dbPath = server.dbPath;
     for (const f of tricky) {
-      const a = await send(`${server.url}api/v1/feedback`, feedbackBody(f));
+      const a = await send(server.api('feedback'), feedbackBody(f));
       expect(commResp(a)).toMatchObject({ code: 1 });
     }
   });
-  afterAll(async () => {
-    await server.close();
-    dir.remove();
-  });
+  afterAll(() => server.close());
 
   const expected = () =>
     tricky.map((f) => ({
@@ -100,8 +105,8 @@ describe('storing and exporting unusual text', () => {
       packageName: f.packageName ?? 'com.mivora.avatar',
     }));
 
-  it('stores every text exactly', () => {
-    const rows = storedRows(dbPath);
+  it('stores every text exactly', async () => {
+    const rows = await server.rows();
     expect(
       rows.map((r) => ({
         title: r.title,
@@ -114,7 +119,7 @@ describe('storing and exporting unusual text', () => {
   });
 
   it('exports JSON exactly, to a file', async () => {
-    const out = join(dir.path, 'out.json');
+    const out = join(server.dir, 'out.json');
     await cli(dbPath, 'export', '--format', 'json', '--out', out);
     const records = JSON.parse(readFileSync(out, 'utf8')) as Record<string, unknown>[];
     expect(
@@ -155,12 +160,214 @@ describe('storing and exporting unusual text', () => {
     expect((JSON.parse(stdout) as { id: number }[]).map((r) => r.id)).toEqual([5, 4]);
 
     await cli(dbPath, 'delete', '--id', '5');
-    expect(storedRows(dbPath).map((r) => r.id)).toEqual([1, 2, 3, 4]);
+    expect((await server.rows()).map((r) => r.id)).toEqual([1, 2, 3, 4]);
 
     expect((await cliFails(dbPath, 'export', '--format', 'xml')).code).toBe(2);
     expect((await cliFails(dbPath, 'frobnicate')).code).toBe(2);
-    const missing = await cliFails(join(dir.path, 'none.db'), 'list');
+    const missing = await cliFails(join(server.dir, 'none.db'), 'list');
     expect(missing.code).toBe(2);
     expect(missing.stderr).toContain('no feedback database');
+  });
+});
+
+describe('the command-line tool for operators', () => {
+  const run2 = (env: Record<string, string>, args: string[], uid?: number) =>
+    run(process.execPath, ['--import', 'tsx', 'server/feedback-cli.ts', ...args], {
+      cwd: repo,
+      env: { ...process.env, DB_PATH: '', DATABASE_URL: '', ...env },
+      ...(uid === undefined ? {} : { uid, gid: uid }),
+    });
+  const fails = async (env: Record<string, string>, args: string[]) => {
+    try {
+      await run2(env, args);
+    } catch (err) {
+      return err as { code: number; stderr: string };
+    }
+    throw new Error('the command succeeded');
+  };
+
+  async function seeded() {
+    const dir = tempDir();
+    const path = join(dir.path, 'feedback.db');
+    const store = SqliteFeedbackStore.open(path);
+    for (let i = 0; i < 3; i++) {
+      await store.enqueue({
+        time: i,
+        title: `第${i}条 \u001b[31m红字\u001b[0m`,
+        content: 'content of ten',
+        nick: '',
+        relation: '',
+        packageName: 'p',
+        clientAddress: '127.0.0.1',
+      });
+    }
+    await store.close();
+    return { dir, path };
+  }
+
+  it('ends bad use with one line, and a delete of an unknown id with a non-zero status', async () => {
+    const { dir, path } = await seeded();
+    try {
+      for (const args of [
+        ['list', '--limit', 'x'],
+        ['list', '--bogus'],
+        ['delete'],
+        ['export', '--format', 'xml'],
+      ]) {
+        const e = await fails({ DB_PATH: path }, args);
+        expect(e.code).toBe(2);
+        expect(e.stderr).not.toMatch(/\n\s+at /);
+        expect(e.stderr.split('\n')[0]).toMatch(/^feedback: /);
+      }
+      const unknown = await fails({ DB_PATH: path }, ['delete', '--id', '99']);
+      expect(unknown.code).toBe(1);
+      expect(unknown.stderr.trim()).toBe('feedback: no feedback with id 99');
+      const badUrl = await fails({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }, ['list']);
+      expect(badUrl.code).toBe(1);
+      expect(badUrl.stderr.trim().split('\n')).toHaveLength(1);
+    } finally {
+      dir.close();
+    }
+  });
+
+  it('reads a database it may not write, and leaves it untouched', async () => {
+    const { dir, path } = await seeded();
+    try {
+      chmodSync(path, 0o444);
+      chmodSync(dir.path, 0o555);
+      const before = readFileSync(path);
+      // as root, file modes do not stop writes: run as nobody instead
+      const uid = process.getuid?.() === 0 ? 65534 : undefined;
+      const { stdout } = await run2({ DB_PATH: path }, ['list', '--format', 'csv'], uid);
+      expect(parseCsv(stdout)).toHaveLength(4);
+      const { stdout: json } = await run2({ DB_PATH: path }, ['export'], uid);
+      expect(JSON.parse(json)).toHaveLength(3);
+      expect(readFileSync(path).equals(before)).toBe(true);
+    } finally {
+      chmodSync(dir.path, 0o755);
+      dir.close();
+    }
+  });
+
+  it('escapes control characters for a terminal and keeps them exact in a file', async () => {
+    const records = [
+      {
+        id: 1,
+        time: 0,
+        title: 'a\u001b[2Jb',
+        content: 'x\ny',
+        nick: '',
+        relation: '',
+        packageName: 'p',
+        clientAddress: '',
+      },
+    ];
+    for (const format of ['csv', 'json'] as const) {
+      let screen = '';
+      await writeExport(
+        records,
+        format,
+        (c) => {
+          screen += c;
+        },
+        { forTerminal: true },
+      );
+      expect(screen).not.toContain('\u001b');
+      expect(screen).toContain('\\u001b[2J');
+      let file = '';
+      await writeExport(records, format, (c) => {
+        file += c;
+      });
+      expect(format === 'csv' ? file : JSON.parse(file)[0].title).toContain('a\u001b[2Jb');
+    }
+  });
+
+  it('streams a long export into a pipe that is read slowly, and stops quietly when it closes', async () => {
+    const dir = tempDir();
+    try {
+      const path = join(dir.path, 'feedback.db');
+      const store = SqliteFeedbackStore.open(path);
+      const content = '很长的导出内容'.repeat(20);
+      await Promise.all(
+        Array.from({ length: 3000 }, (_, i) =>
+          store.enqueue({
+            time: i,
+            title: `t${i}`,
+            content,
+            nick: '',
+            relation: '',
+            packageName: 'p',
+            clientAddress: '',
+          }),
+        ),
+      );
+      await store.close();
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'server/feedback-cli.ts', 'export', '--format', 'csv'],
+        {
+          cwd: repo,
+          env: { ...process.env, DB_PATH: path, DATABASE_URL: '' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let out = '';
+      let err = '';
+      child.stderr.on('data', (c: Buffer) => {
+        err += c.toString();
+      });
+      child.stdout.pause();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+      });
+      child.stdout.resume();
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      expect(code).toBe(0);
+      expect(err).toBe('');
+      const rows = parseCsv(out);
+      expect(rows).toHaveLength(3001);
+      expect(rows.at(-1)![2]).toBe('t2999');
+
+      // a reader that stops after the first bytes (like `| head`)
+      const { stdout: head, stderr } = await run(
+        'sh',
+        ['-c', `"${process.execPath}" --import tsx server/feedback-cli.ts export | head -c 100`],
+        { cwd: repo, env: { ...process.env, DB_PATH: path, DATABASE_URL: '' } },
+      );
+      expect(head.startsWith('[')).toBe(true);
+      expect(stderr).not.toMatch(/\n\s+at |EPIPE/);
+    } finally {
+      dir.close();
+    }
+  });
+
+  it('lists, exports and deletes on PostgreSQL through DATABASE_URL', async () => {
+    const db = await tempDatabase();
+    try {
+      const store = await PostgresFeedbackStore.open(db.url);
+      const ids = await Promise.all(
+        ['一', '二'].map((t) =>
+          store.enqueue({
+            time: 1,
+            title: t,
+            content: 'c',
+            nick: '',
+            relation: '',
+            packageName: 'p',
+            clientAddress: '::1',
+          }),
+        ),
+      );
+      await store.close();
+      const { stdout } = await run2({ DATABASE_URL: db.url }, ['list']);
+      expect((JSON.parse(stdout) as { title: string }[]).map((r) => r.title)).toEqual(['二', '一']);
+      await run2({ DATABASE_URL: db.url }, ['delete', '--id', String(ids[0])]);
+      const { stdout: csv } = await run2({ DATABASE_URL: db.url }, ['export', '--format', 'csv']);
+      expect(parseCsv(csv).map((r) => r[2])).toEqual(['title', '二']);
+      expect((await fails({ DATABASE_URL: db.url }, ['delete', '--id', String(ids[0])])).code).toBe(1);
+    } finally {
+      await db.close();
+    }
   });
 });

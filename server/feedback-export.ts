@@ -1,4 +1,4 @@
-import type { FeedbackRecord } from './feedback-store';
+import type { FeedbackRecord } from './storage/types';
 
 export type ExportFormat = 'json' | 'csv';
 
@@ -13,6 +13,36 @@ export function csvField(value: string | number, neutralise = true): string {
   let s = String(value);
   if (neutralise && typeof value === 'string' && formulaStart.test(s)) s = `'${s}`;
   return /[",\r\n]/.test(s) ? `"${s.replaceAll('"', '""')}"` : s;
+}
+
+// Control characters (escape sequences move the cursor, retitle the window, rewrite what was
+// printed) and the marks that reorder text on screen.
+const terminalUnsafe =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it finds
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** Text safe to print on a terminal: every control and reordering mark as a visible \u escape. */
+export function escapeControls(s: string): string {
+  return s.replace(terminalUnsafe, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+export interface ExportOptions {
+  /** The output is a terminal: escape what a terminal would act on instead of showing. */
+  forTerminal?: boolean;
+}
+
+function texts(r: FeedbackRecord, o: ExportOptions): FeedbackRecord {
+  if (!o.forTerminal) return r;
+  const e = escapeControls;
+  return {
+    ...r,
+    title: e(r.title),
+    content: e(r.content),
+    nick: e(r.nick),
+    relation: e(r.relation),
+    packageName: e(r.packageName),
+    clientAddress: e(r.clientAddress),
+  };
 }
 
 function csvRow(r: FeedbackRecord): string {
@@ -36,24 +66,28 @@ function jsonRecord(r: FeedbackRecord) {
 }
 
 /**
- * Writes the records in chunks through `write`, so a long export never sits in memory whole.
- * CSV follows RFC 4180 (CRLF line ends); JSON is an array with one record per line.
+ * Writes the records in chunks through `write`, waiting for each write that asks to, so a long
+ * export neither sits in memory whole nor outruns a slow pipe. CSV follows RFC 4180 (CRLF line
+ * ends); JSON is an array with one record per line.
  */
-export function writeExport(
-  records: Iterable<FeedbackRecord>,
+export async function writeExport(
+  records: Iterable<FeedbackRecord> | AsyncIterable<FeedbackRecord>,
   format: ExportFormat,
-  write: (chunk: string) => void,
-): void {
+  write: (chunk: string) => void | Promise<void>,
+  options: ExportOptions = {},
+): Promise<void> {
   if (format === 'csv') {
-    write(`${csvHeader.join(',')}\r\n`);
-    for (const r of records) write(`${csvRow(r)}\r\n`);
+    await write(`${csvHeader.join(',')}\r\n`);
+    for await (const r of records) await write(`${csvRow(texts(r, options))}\r\n`);
     return;
   }
   let first = true;
-  write('[');
-  for (const r of records) {
-    write(`${first ? '\n' : ',\n'}  ${JSON.stringify(jsonRecord(r))}`);
+  await write('[');
+  for await (const r of records) {
+    // JSON.stringify escapes C0 controls itself; the rest is escaped after it.
+    const line = JSON.stringify(jsonRecord(r));
+    await write(`${first ? '\n' : ',\n'}  ${options.forTerminal ? escapeControls(line) : line}`);
     first = false;
   }
-  write(first ? ']\n' : '\n]\n');
+  await write(first ? ']\n' : '\n]\n');
 }

@@ -11,9 +11,14 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     running.server.log.info(`${signal}: closing`);
+    // The close keeps its own deadline; this one only guards against a hang past it.
+    setTimeout(() => process.exit(1), (options.shutdownTimeoutMs ?? 10_000) + 5000).unref();
     running.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err: unknown) => {
+        console.error('Mivora did not close cleanly:', err instanceof Error ? err.message : err);
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', stop);

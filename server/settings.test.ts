@@ -16,6 +16,9 @@ describe('serverOptionsFrom', () => {
       feedbackRateLimit: 10,
       retentionDays: 365,
       trustProxy: false,
+      databaseUrl: undefined,
+      shutdownTimeoutMs: 10_000,
+      configRateLimit: 60,
     });
   });
 
@@ -30,6 +33,25 @@ describe('serverOptionsFrom', () => {
     [{ API_PREFIX: '' }, { apiPrefix: '' }],
     [{ LOG_LEVEL: 'silent' }, { logger: false }],
     [{ HOST: '  ' }, { host: '127.0.0.1' }],
+    [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1' }, { trustProxy: ['10.0.0.5', '10.1.0.0/16', '::1'] }],
+    [{ TRUST_PROXY: 'loopback' }, { trustProxy: ['loopback'] }],
+    [{ DATABASE_URL: 'postgres://u:p@db:5432/mivora' }, { databaseUrl: 'postgres://u:p@db:5432/mivora' }],
+    [{ SHUTDOWN_TIMEOUT: '3' }, { shutdownTimeoutMs: 3000 }],
+    [{ CONFIG_RATE_LIMIT: '0' }, { configRateLimit: 0 }],
+    [
+      { FEEDBACK_MAX_ROWS: '500', FEEDBACK_MAX_BYTES: '0' },
+      { maxFeedbackRows: 500, maxFeedbackBytes: 0 },
+    ],
+    [
+      {
+        VITE_SERVICE_BASE_URL: 'https://api.example.com/api',
+        VITE_PRIVACY_POLICY_URL: 'https://docs.example.com/p.html',
+      },
+      { serviceUrl: 'https://api.example.com/api', documentUrls: ['https://docs.example.com/p.html'] },
+    ],
+    [{ VITE_SERVICE_BASE_URL: '/api' }, { serviceUrl: undefined }],
   ])('reads %j', (env, expected) => {
     expect(serverOptionsFrom(env)).toMatchObject(expected);
   });
@@ -41,6 +63,14 @@ describe('serverOptionsFrom', () => {
     { FEEDBACK_RATE_LIMIT: '2.5' },
     { FEEDBACK_ENABLED: 'maybe' },
     { RETENTION_DAYS: 'forever' },
+    { TRUST_PROXY: 'true' },
+    { TRUST_PROXY: 'yes' },
+    { TRUST_PROXY: '10.0.0.300' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: '99' },
+    { DATABASE_URL: 'mysql://db/x' },
+    { SHUTDOWN_TIMEOUT: '0' },
+    { VITE_SERVICE_BASE_URL: 'javascript:alert(1)' },
   ])('refuses %j with a message naming the setting', (env) => {
     const name = Object.keys(env)[0]!;
     expect(() => serverOptionsFrom(env)).toThrow(name);

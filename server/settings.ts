@@ -1,5 +1,7 @@
+import { isIP } from 'node:net';
 import { join } from 'node:path';
-import { defaultServerOptions, type ServerOptions } from './app';
+import { defaultServerOptions, type ServerOptions, type TrustProxy } from './app';
+import { isPostgresUrl } from './storage/open';
 
 export type Env = Record<string, string | undefined>;
 
@@ -27,6 +29,68 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingError(`${name} must be true or false, not "${v}"`);
 }
 
+const proxyNames = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntry(entry: string): boolean {
+  if (proxyNames.includes(entry) || isIP(entry) !== 0) return true;
+  const m = /^(.+)\/(\d{1,3})$/.exec(entry);
+  if (!m) return false;
+  const family = isIP(m[1]!);
+  return family !== 0 && Number(m[2]) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: false, a hop count, or the proxies' addresses (IP, CIDR range, or loopback,
+ * linklocal, uniquelocal). "true" would let every client choose its address by sending
+ * X-Forwarded-For, so it is refused.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const v = value(env, 'TRUST_PROXY');
+  if (v === undefined || ['false', 'no', 'off', '0'].includes(v.toLowerCase())) return false;
+  if (/^\d+$/.test(v)) {
+    if (Number(v) > 20) throw new SettingError(`TRUST_PROXY must be a hop count from 0 to 20, not "${v}"`);
+    return Number(v);
+  }
+  const entries = v
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  const bad = entries.find((e) => !proxyEntry(e));
+  if (bad !== undefined || entries.length === 0) {
+    throw new SettingError(
+      `TRUST_PROXY must be a hop count (e.g. 1) or a list of proxy addresses (e.g. 10.0.0.5,10.1.0.0/16), not "${v}"` +
+        (['true', 'yes', 'on'].includes(v.toLowerCase())
+          ? ': trusting every sender would let any client choose its address'
+          : ''),
+    );
+  }
+  return entries;
+}
+
+/** An absolute http(s) address, or a path on this origin (nothing to allow). */
+function address(env: Env, name: string): string | undefined {
+  const v = value(env, name);
+  if (v === undefined || v.startsWith('/')) return undefined;
+  try {
+    const u = new URL(v);
+    if (u.protocol === 'https:' || u.protocol === 'http:') return u.toString();
+  } catch {
+    // reported below
+  }
+  throw new SettingError(`${name} must be an http(s) address or a path, not "${v}"`);
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const v = value(env, 'DATABASE_URL');
+  if (v === undefined) return undefined;
+  if (!isPostgresUrl(v)) {
+    throw new SettingError(
+      'DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for SQLite)',
+    );
+  }
+  return v;
+}
+
 /** Where the feedback database lives: DB_PATH, else DATA_DIR/feedback.db. */
 export function dbPathFrom(env: Env): string {
   return value(env, 'DB_PATH') ?? join(value(env, 'DATA_DIR') ?? './data', 'feedback.db');
@@ -39,12 +103,21 @@ export function serverOptionsFrom(env: Env): Partial<ServerOptions> {
     host: value(env, 'HOST') ?? d.host,
     port: integer(env, 'PORT', d.port, 0, 65535),
     dbPath: dbPathFrom(env),
+    databaseUrl: databaseUrl(env),
     distDir: value(env, 'DIST_DIR') ?? d.distDir,
     apiPrefix: env['API_PREFIX'] === undefined ? d.apiPrefix : env['API_PREFIX'].trim(),
     feedbackEnabled: flag(env, 'FEEDBACK_ENABLED', d.feedbackEnabled),
     feedbackRateLimit: integer(env, 'FEEDBACK_RATE_LIMIT', d.feedbackRateLimit, 0, 1_000_000),
     retentionDays: integer(env, 'RETENTION_DAYS', d.retentionDays, 0, 100_000),
-    trustProxy: flag(env, 'TRUST_PROXY', d.trustProxy),
+    configRateLimit: integer(env, 'CONFIG_RATE_LIMIT', d.configRateLimit, 0, 1_000_000),
+    maxFeedbackRows: integer(env, 'FEEDBACK_MAX_ROWS', d.maxFeedbackRows, 0, 1_000_000_000),
+    maxFeedbackBytes: integer(env, 'FEEDBACK_MAX_BYTES', d.maxFeedbackBytes, 0, 1e15),
+    trustProxy: trustProxy(env),
+    shutdownTimeoutMs: 1000 * integer(env, 'SHUTDOWN_TIMEOUT', d.shutdownTimeoutMs / 1000, 1, 3600),
+    serviceUrl: address(env, 'VITE_SERVICE_BASE_URL'),
+    documentUrls: [address(env, 'VITE_USER_AGREEMENT_URL'), address(env, 'VITE_PRIVACY_POLICY_URL')].filter(
+      (u): u is string => u !== undefined,
+    ),
     appOrigins:
       env['APP_ORIGINS'] === undefined
         ? d.appOrigins

@@ -139,7 +139,7 @@ export function whenEarlyShown(longestWait: number): Promise<void> {
 }
 
 /** Starts reading the catalogue and decoding its default parts. */
-export function startEarly(): void {
+function startEarly(): void {
   if (catalogue || typeof document === 'undefined') return;
   catalogue = deferred();
   if (typeof Worker === 'undefined' || !startOnWorker(catalogue)) startOnMainThread(catalogue);

@@ -29,7 +29,7 @@ async function ctr(data: Uint8Array, key: string, iv: Uint8Array): Promise<Uint8
 const asciiDecoder = new TextDecoder('ascii');
 
 /** Maps each byte to the character of the same code (Latin-1). */
-export function latin1(bytes: Uint8Array): string {
+function latin1(bytes: Uint8Array): string {
   // The decoder's "ascii" is windows-1252, which differs from Latin-1 only above 127.
   let ascii = true;
   for (let i = 0; i < bytes.length; i++) {

@@ -19,12 +19,10 @@ export const Layer = {
   hairOrnament: 13,
 } as const;
 
-export type LayerIndex = (typeof Layer)[keyof typeof Layer];
-
 export const layerCount = 14;
 
 /** Every layer index, in drawing order. */
-export const layerIndices: readonly number[] = Array.from({ length: layerCount }, (_, i) => i);
+const layerIndices: readonly number[] = Array.from({ length: layerCount }, (_, i) => i);
 
 /** For each layer index, a name prefix that the parser places in that layer. */
 export const layerNamePrefixes: readonly string[] = [
@@ -56,15 +54,6 @@ export const pairedLayer: ReadonlyMap<number, number> = new Map([
   [Layer.eyes, Layer.eyeBase],
   [Layer.frontHair, Layer.backHair],
 ]);
-
-/** The layer whose entry is chosen together with `layer`'s, or `layer` itself. */
-export function pairOf(layer: number): number {
-  for (const [main, pair] of pairedLayer) {
-    if (layer === main) return pair;
-    if (layer === pair) return main;
-  }
-  return layer;
-}
 
 /** The first entry of each layer, in drawing order: what every start begins from. */
 export function defaultParts<T>(map: ReadonlyMap<number, readonly T[]>): T[] {

@@ -9,7 +9,7 @@ export function setAssetBase(base: string): void {
   baseOverride = base;
 }
 
-export function assetUrl(path: string): string {
+function assetUrl(path: string): string {
   const base = baseOverride ?? (typeof document === 'undefined' ? 'http://localhost/' : document.baseURI);
   return new URL(path, base).href;
 }

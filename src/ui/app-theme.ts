@@ -23,7 +23,7 @@ function ionColor(name: string, base: string, contrast: string): Record<string, 
 }
 
 /** Ionic's CSS variables from the generated scheme; every app bar takes the inverse-primary colour. */
-export function themeVariables(): Record<string, string> {
+function themeVariables(): Record<string, string> {
   return {
     ...ionColor('primary', scheme.primary, scheme.onPrimary),
     ...ionColor('secondary', scheme.secondary, scheme.onSecondary),

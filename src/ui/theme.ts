@@ -1,7 +1,7 @@
 import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 
 /** The app's seed colour: the 500 shade of the material grey swatch. */
-export const seedColor = 0xff9e9e9e;
+const seedColor = 0xff9e9e9e;
 
 const roles = [
   'primary',

@@ -1,4 +1,4 @@
-import { ColorUtils } from '../../src/utils/color-utils';
+import { ColorUtils } from '../../src/compositor/color-utils';
 import type { Rgb } from './color';
 import type { Raster } from './render';
 

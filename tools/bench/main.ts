@@ -26,6 +26,9 @@ const server = await buildServer({
   dbPath: join(dataDir, 'feedback.db'),
   distDir: benchDist,
   feedbackRateLimit: 0,
+  // The load stores far more posts than a real day brings: no budget in the way.
+  maxFeedbackRows: 0,
+  maxFeedbackBytes: 0,
   logger: false,
 });
 addEmptyRoute(server);

@@ -1,0 +1,243 @@
+// @vitest-environment node
+// What an operator meets in production: proxies, a database held by another process or out of
+// reach, the storage budget, origins, and Node's own error answers. Real sockets on loopback.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { buildTestService, startTestService, type TestService, tempDir } from '../test-support/service';
+import { get, send, startForwardingProxy } from '../test-support/service-http';
+import { accepted, commResp, feedbackBody } from '../test-support/service-messages';
+import type { ServerOptions } from './app';
+
+const closeLater: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of closeLater.splice(0).reverse()) await c();
+});
+
+async function service(options: Partial<ServerOptions> = {}): Promise<TestService> {
+  const s = await startTestService(options);
+  closeLater.push(() => s.close());
+  return s;
+}
+
+function logSink() {
+  const sink = { text: '', stream: null as unknown as Writable };
+  sink.stream = new Writable({
+    write(chunk, _enc, done) {
+      sink.text += chunk.toString();
+      done();
+    },
+  });
+  return sink;
+}
+
+describe('behind a proxy', () => {
+  it('with a hop count of 1, a client-sent X-Forwarded-For does not escape the rate limit', async () => {
+    const s = await service({ trustProxy: 1, feedbackRateLimit: 3 });
+    const proxy = await startForwardingProxy(s.url);
+    closeLater.push(() => proxy.close());
+    const url = new URL('api/v1/feedback', proxy.url).href;
+    const answers = [];
+    for (let i = 0; i < 6; i++) {
+      answers.push(await send(url, feedbackBody(), { headers: { 'X-Forwarded-For': `203.0.113.${i}` } }));
+    }
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429, 429, 429]);
+    // the address stored is the one the proxy saw, not the one the client claimed
+    expect((await s.rows()).map((r) => r.client_address)).toEqual(['127.0.0.1', '127.0.0.1', '127.0.0.1']);
+  });
+
+  it('takes the client address from the trusted proxy and stores only a valid IP address', async () => {
+    const s = await service({ trustProxy: ['127.0.0.1'] });
+    const post = (xff: string) =>
+      send(s.api('feedback'), feedbackBody(), { headers: { 'X-Forwarded-For': xff } });
+    expect(accepted(await post('198.51.100.7'))).toBe(true);
+    expect(accepted(await post('<script>, x'))).toBe(true);
+    expect(accepted(await post('2001:db8::1'))).toBe(true);
+    expect((await s.rows()).map((r) => r.client_address)).toEqual([
+      '198.51.100.7',
+      '127.0.0.1',
+      '2001:db8::1',
+    ]);
+  });
+
+  it('ignores X-Forwarded-For from a peer that is not a trusted proxy', async () => {
+    const s = await service({ trustProxy: ['10.9.9.9'], feedbackRateLimit: 1 });
+    const post = (xff: string) =>
+      send(s.api('feedback'), feedbackBody(), { headers: { 'X-Forwarded-For': xff } });
+    expect(accepted(await post('198.51.100.1'))).toBe(true);
+    expect((await post('198.51.100.2')).status).toBe(429);
+    expect((await s.rows())[0]!.client_address).toBe('127.0.0.1');
+  });
+});
+
+/** Another process that takes the database's write lock and keeps it until it is killed. */
+function holdWriteLock(dbPath: string): Promise<ChildProcess> {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(process.argv[1]);
+    db.exec('BEGIN IMMEDIATE');
+    db.prepare("INSERT INTO feedback (created_at, title, content, nick, relation, package_name, client_address) VALUES (1, 'x', 'x', '', '', 'p', '')").run();
+    process.stdout.write('locked\\n');
+    setInterval(() => {}, 1000);`;
+  const child = spawn(process.execPath, ['-e', script, dbPath], { stdio: ['ignore', 'pipe', 'inherit'] });
+  closeLater.push(() => {
+    child.kill('SIGKILL');
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout!.once('data', () => resolve(child));
+    child.once('exit', (code) => reject(new Error(`lock holder exited with ${code}`)));
+  });
+}
+
+async function timed<T>(run: () => Promise<T>): Promise<[T, number]> {
+  const t0 = performance.now();
+  const result = await run();
+  return [result, performance.now() - t0];
+}
+
+describe('a database that cannot take feedback', () => {
+  it('with another process holding a write lock, config answers as fast as without it; feedback gets 503', async () => {
+    const s = await service();
+    const config = () => send(s.api('config'), new Uint8Array(0));
+    expect(accepted(await send(s.api('feedback'), feedbackBody()))).toBe(true);
+    const before: number[] = [];
+    for (let i = 0; i < 10; i++) before.push((await timed(config))[1]);
+
+    const holder = await holdWriteLock(s.dbPath);
+    const waiting = timed(() =>
+      send(s.api('feedback'), feedbackBody({ content: '数据库被锁住时提交的反馈' })),
+    );
+    const during: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const [a, ms] = await timed(config);
+      expect(a.status).toBe(200);
+      during.push(ms);
+    }
+    const page = await get(`${s.url}docs/privacy-policy.html`);
+    expect(page.status).toBe(200);
+
+    const [refused, waitedMs] = await waiting;
+    expect(refused.status).toBe(503);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.body.toString()).toBe('Service unavailable');
+    // within the lock wait of 2 s, not SQLite's busy time-out spent inside the event loop
+    expect(waitedMs).toBeLessThan(4000);
+    // every config answer came while the feedback post was still waiting for the lock
+    expect(Math.max(...during)).toBeLessThan(Math.max(...before) + 250);
+
+    holder.kill('SIGKILL');
+    await new Promise((resolve) => holder.once('exit', resolve));
+    expect(accepted(await send(s.api('feedback'), feedbackBody()))).toBe(true);
+    expect((await s.rows()).map((r) => r.title)).not.toContain('x');
+  });
+
+  it('starts and serves the app when the database cannot be opened, and names the path', async () => {
+    const dir = tempDir();
+    closeLater.push(() => dir.close());
+    // a file where the data folder should be
+    writeFileSync(join(dir.path, 'not-a-folder'), '');
+    const dbPath = join(dir.path, 'not-a-folder', 'feedback.db');
+    const log = logSink();
+    const s = await service({ dbPath, logger: { level: 'info', stream: log.stream } });
+    expect((await get(`${s.url}docs/privacy-policy.html`)).status).toBe(200);
+    expect((await send(s.api('config'), new Uint8Array(0))).status).toBe(200);
+    const a = await send(s.api('feedback'), feedbackBody());
+    expect(a.status).toBe(503);
+    expect(a.headers['retry-after']).toBeDefined();
+    expect(log.text).toContain(`feedback database ${dbPath} cannot be opened`);
+  });
+
+  it('answers 503 once the storage budget is used up, and tells the operator once', async () => {
+    const log = logSink();
+    const s = await service({ maxFeedbackRows: 3, logger: { level: 'info', stream: log.stream } });
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await send(s.api('feedback'), feedbackBody()));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 503, 503]);
+    expect(answers.slice(0, 3).every((a) => commResp(a).code === 1)).toBe(true);
+    expect(answers[3]!.headers['retry-after']).toBe('3600');
+    expect(await s.rows()).toHaveLength(3);
+    expect(log.text.match(/feedback storage budget reached/g)).toHaveLength(1);
+  });
+
+  it('counts the byte budget in UTF-8 bytes of the stored texts', async () => {
+    const s = await service({ maxFeedbackBytes: 150, maxFeedbackRows: 0 });
+    // title 18 + content 39 + package 17 + address 9 = 83 bytes
+    expect(accepted(await send(s.api('feedback'), feedbackBody()))).toBe(true);
+    expect((await send(s.api('feedback'), feedbackBody())).status).toBe(503);
+  });
+});
+
+describe('origins', () => {
+  afterAll(() => {});
+
+  it('lets the page reach a service and documents configured on other origins', async () => {
+    const s = await buildTestService({
+      serviceUrl: 'https://api.example.com/api',
+      documentUrls: ['https://docs.example.com/legal/a.html', 'https://docs.example.com/legal/b.html'],
+    });
+    closeLater.push(() => s.close());
+    const csp = String((await s.request('/')).headers['content-security-policy']).split('; ');
+    expect(csp).toContain("connect-src 'self' https://api.example.com");
+    expect(csp).toContain("frame-src 'self' https://docs.example.com");
+  });
+
+  const api = (prefix: string) => (prefix === '' ? '/v1' : prefix);
+  it.each(['/api', ''])(
+    'treats the API under prefix %j alike: CORS, no caching, no page fallback',
+    async (prefix) => {
+      const s = await buildTestService({ apiPrefix: prefix, appOrigins: ['https://localhost'] });
+      closeLater.push(() => s.close());
+      const origin = { Origin: 'https://localhost' };
+      const post = await s.post('config', new Uint8Array(0), { headers: origin });
+      expect(post.status).toBe(200);
+      expect(post.headers['access-control-allow-origin']).toBe('https://localhost');
+      expect(post.headers['cache-control']).toBe('no-store');
+      const pre = await s.request(`${prefix}/v1/feedback`, null, {
+        method: 'OPTIONS',
+        headers: { ...origin, 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(pre.status).toBe(204);
+      for (const path of [`${api(prefix)}/unknown`, `${prefix}/v1/config`]) {
+        const a = await s.request(path, null, { method: 'GET', headers: origin });
+        expect({ path, status: a.status, cache: a.headers['cache-control'] }).toEqual({
+          path,
+          status: 404,
+          cache: 'no-store',
+        });
+        expect(a.headers['access-control-allow-origin']).toBe('https://localhost');
+        expect(a.headers['content-type']).not.toMatch(/html/);
+      }
+    },
+  );
+});
+
+describe("Node's own error answers", () => {
+  function raw(url: string, bytes: string): Promise<string> {
+    const u = new URL(url);
+    return new Promise((resolve, reject) => {
+      const s = connect(Number(u.port), u.hostname, () => s.write(bytes));
+      let text = '';
+      s.on('data', (c: Buffer) => {
+        text += c.toString();
+      });
+      s.on('end', () => resolve(text));
+      s.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['a malformed request line', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    ['a header too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('carry the security headers: %s', async (_name, bytes, status) => {
+    const s = await service();
+    const text = await raw(s.url, bytes);
+    expect(text.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    const head = text.slice(0, text.indexOf('\r\n\r\n')).toLowerCase();
+    expect(head).toContain('x-content-type-options: nosniff');
+    expect(head).toContain('content-security-policy: default-src');
+    expect(head).toContain('referrer-policy: no-referrer');
+  });
+});
