@@ -1,13 +1,3 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   type Category,
@@ -19,7 +9,7 @@ import {
 import { pairedLayer } from '../catalogue/layers';
 import { platform } from '../platform/platform';
 import { requestConfig } from '../service-client/service-client';
-import { loadSettingScreens, preloadSettingScreens } from '../settings';
+import { openSettings, preloadSettingScreens } from '../settings';
 import { MessageHost, SnackBar, SnackUtils } from '../ui/snack-utils';
 import { useOwnedStateObject, useStateRebuild } from '../ui/state-object';
 import { SaveIcon, SettingsIcon } from './action-icons';
@@ -170,6 +160,11 @@ const HomeBody = memo(function HomeBody({ state, host }: { state: _AppHomePageSt
   const tiles = state._gridTiles();
   const category = state.currentCategory;
   const changing = useMemo(() => layersOf(category), [category]);
+  const avatarIn = state.layers.some((entry) => entry.image);
+  // The settings code comes after the default avatar: on a slow network it must not compete with it.
+  useEffect(() => {
+    if (avatarIn) preloadSettingScreens();
+  }, [avatarIn]);
   return (
     <>
       <div className="home-body">
@@ -197,23 +192,21 @@ const TitleBar = memo(function TitleBar(props: {
 }) {
   const { title, onSave, onSettings } = props;
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonTitle>{title}</IonTitle>
-        <IonButtons slot="end">
-          <IonButton onClick={onSave} title="保存" aria-label="保存">
-            <span slot="icon-only" className="action-icon">
-              <SaveIcon />
-            </span>
-          </IonButton>
-          <IonButton onClick={onSettings} title="设置" aria-label="设置">
-            <span slot="icon-only" className="action-icon">
-              <SettingsIcon />
-            </span>
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+    <header className="app-bar">
+      <h1 className="app-bar-title">{title}</h1>
+      <div className="app-bar-actions">
+        <button type="button" className="app-bar-button" onClick={onSave} title="保存" aria-label="保存">
+          <span className="action-icon">
+            <SaveIcon />
+          </span>
+        </button>
+        <button type="button" className="app-bar-button" onClick={onSettings} title="设置" aria-label="设置">
+          <span className="action-icon">
+            <SettingsIcon />
+          </span>
+        </button>
+      </div>
+    </header>
   );
 });
 
@@ -228,18 +221,10 @@ export function AppHomePage({ title }: { title: string }) {
         showMessage: (text) => SnackUtils.showInSnackBar(host, text),
       }),
   );
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
-
   useEffect(() => platform.backButton.setRootVeto(() => state._onBackPress()), [state]);
-  useEffect(() => preloadSettingScreens(), []);
 
-  const openSettings = useCallback(() => {
-    loadSettingScreens().then(
-      () => routerRef.current.push('/settings', 'forward', 'push'),
-      (error: unknown) => console.log(`settings failed to load: ${String(error)}`),
-    );
+  const onSettings = useCallback(() => {
+    openSettings().catch((error: unknown) => console.log(`settings failed to load: ${String(error)}`));
   }, []);
 
   const onSave = useCallback(() => {
@@ -254,11 +239,11 @@ export function AppHomePage({ title }: { title: string }) {
   }, [state, host]);
 
   return (
-    <IonPage>
-      <TitleBar title={title} onSave={onSave} onSettings={openSettings} />
-      <IonContent scrollY={false}>
+    <div className="home-page">
+      <TitleBar title={title} onSave={onSave} onSettings={onSettings} />
+      <main className="home-content">
         <HomeBody state={state} host={host} />
-      </IonContent>
-    </IonPage>
+      </main>
+    </div>
   );
 }
