@@ -3,6 +3,7 @@ import { DataParser, type LayerMap } from '../catalogue/data-parser';
 import { catalogueAsset, defaultParts, imageDir } from '../catalogue/layers';
 import { mark } from '../common/perf-marks';
 import { UIImageUtils } from '../common/ui-image-utils';
+import { adoptDeviceScaled } from '../compositor/avatar-drawer';
 import { paintEarlyShell, removeEarlyShell } from './early-shell';
 import type { EarlyAnswer, EarlyRequest } from './early-worker';
 
@@ -111,6 +112,7 @@ function startOnWorker(target: Deferred<LayerMap>): boolean {
       earlyDone();
       target.reject(new Error(data.message));
     } else if (data.kind === 'image') {
+      if (data.scaled) adoptDeviceScaled(data.image, data.scaled, data.scale);
       answers.get(data.path)?.resolve(data.image);
       answers.delete(data.path);
     } else {
@@ -124,7 +126,14 @@ function startOnWorker(target: Deferred<LayerMap>): boolean {
       earlyWorker = undefined;
     }
   };
-  worker.postMessage({ base: document.baseURI, catalogue: catalogueAsset, imageDir } satisfies EarlyRequest);
+  const shell = document.getElementById('early-avatar');
+  const pixels = shell ? Math.round(shell.getBoundingClientRect().width * window.devicePixelRatio) : 0;
+  worker.postMessage({
+    base: document.baseURI,
+    catalogue: catalogueAsset,
+    imageDir,
+    pixels,
+  } satisfies EarlyRequest);
   return true;
 }
 

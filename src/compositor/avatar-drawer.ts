@@ -133,6 +133,11 @@ export function adoptDeviceScaled(image: ImageBitmap, scaled: ImageBitmap, scale
   decodedAtScale.set(image, { bitmap: scaled, scale });
 }
 
+/** The same scale however it was worked out (the screen's ratio times the box, or pixels over width). */
+function sameScale(a: number, b: number): boolean {
+  return Math.abs(a - b) <= 1e-9 * Math.abs(b);
+}
+
 function sprite(
   image: ImageBitmap,
   filter: ColorMatrixFilter | undefined,
@@ -147,11 +152,15 @@ function sprite(
   }
   const key = filter ?? unfiltered;
   const cached = perImage.get(key);
-  if (cached && cached.scale === scale && (cached.snapped || (cached.fx === fx && cached.fy === fy))) {
+  if (
+    cached &&
+    sameScale(cached.scale, scale) &&
+    (cached.snapped || (cached.fx === fx && cached.fy === fy))
+  ) {
     return cached;
   }
   const twin = decodedAtScale.get(image);
-  if (!filter && twin && twin.scale === scale) {
+  if (!filter && twin && sameScale(twin.scale, scale)) {
     const made = { canvas: twin.bitmap, scale, fx: 0, fy: 0, snapped: true };
     perImage.set(key, made);
     return made;
