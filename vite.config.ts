@@ -36,11 +36,12 @@ function preloadApp(): Plugin {
 
 /**
  * What the page shows before the toolkit has rendered the editor: the title bar as the editor
- * draws it and the avatar's square, where src/early-shell.ts paints the default avatar.
+ * draws it and the avatar's square, where src/boot/early-shell.ts paints the default avatar. It
+ * takes every tap: nothing beneath it is meant to be used while it shows.
  */
 function earlyShell() {
   const css = `
-#early-shell { position: fixed; inset: 0; z-index: 100000; pointer-events: none; background: #eeeeee; }
+#early-shell { position: fixed; inset: 0; z-index: 100000; background: #eeeeee; touch-action: none; }
 #early-shell .early-bar { display: flex; align-items: center; height: 56px; padding-top: env(safe-area-inset-top);
   background: ${scheme.inversePrimary}; color: ${scheme.onSurface};
   box-shadow: 0 2px 4px -1px rgba(0,0,0,.2), 0 4px 5px 0 rgba(0,0,0,.14), 0 1px 10px 0 rgba(0,0,0,.12); }

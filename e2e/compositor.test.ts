@@ -250,7 +250,7 @@ describe('compositor', () => {
     expect(result['repaintChanged@2.625']).toBe(0);
   });
 
-  it('skips entries without an image, and draws unscaled when the first has none', async () => {
+  it('skips entries without an image, and scales by the first entry width even when it has none', async () => {
     const result = await page.evaluate(async () => {
       const { AvatarDrawer, ColorUtils, colorFilter, solid, entry, paint, pixel, pixels } = window.t;
       const empty = pixels(paint([], [], 10)).every((v) => v === 0);
@@ -264,13 +264,14 @@ describe('compositor', () => {
       const drawer = new AvatarDrawer(layers, []);
       return {
         empty,
-        unscaled: [pixel(canvas, 21, 21), pixel(canvas, 29, 29)],
-        blank: [pixel(canvas, 19, 19), pixel(canvas, 31, 25), pixel(canvas, 5, 5)],
+        // The 10-pixel square at (20, 20) lands at a third: about (6.7, 6.7) to (10, 10).
+        scaled: [pixel(canvas, 7, 7), pixel(canvas, 9, 9)],
+        blank: [pixel(canvas, 21, 21), pixel(canvas, 29, 29), pixel(canvas, 5, 5), pixel(canvas, 11, 8)],
         repaint: [drawer.shouldRepaint(new AvatarDrawer(layers, [])), drawer.shouldRepaint(drawer)],
       };
     });
     expect(result.empty).toBe(true);
-    for (const p of result.unscaled) expect(p).toEqual([255, 0, 0, 255]);
+    for (const p of result.scaled) expect(p).toEqual([255, 0, 0, 255]);
     for (const p of result.blank) expect(p).toEqual([0, 0, 0, 0]);
     expect(result.repaint).toEqual([true, false]);
   });

@@ -201,4 +201,33 @@ describe('feedback form against the service', () => {
       if (!closed) await app.close();
     }
   });
+  it('a silent service: the request fails after 60 s, the dialog closes and the form stays', async () => {
+    const app = await startApp({ feedbackEnabled: true });
+    try {
+      const page = await openApp(app);
+      await openForm(page);
+      // The service takes the request and never answers.
+      const taken = new Promise<void>((resolve) => {
+        void page.route('**/api/v1/feedback', () => resolve());
+      });
+      const typed = { title: 'hello', content: '0123456789', nick: '', relation: '' };
+      await fill(page, typed);
+      // The clock stands still from the tap on, so a busy machine's seconds don't count towards the 60.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await page.getByRole('button', { name: '提交' }).click();
+      await taken;
+      const barrier = page.locator('.feedback-screen .loader-barrier');
+      await barrier.waitFor();
+      await page.clock.runFor(59_900);
+      expect(await barrier.count()).toBe(1);
+      await page.clock.runFor(100);
+      await barrier.waitFor({ state: 'detached' });
+      expect(await page.locator('.snack-bar').count()).toBe(0);
+      expect(await texts(page)).toEqual(Object.values(typed));
+      expect(page.url()).toMatch(/\/settings\/feedback$/);
+      await page.context().close();
+    } finally {
+      await app.close();
+    }
+  });
 });

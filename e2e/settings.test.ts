@@ -258,7 +258,12 @@ describe('settings screens', () => {
     await bar.waitFor();
     expect(await screen.locator('ion-toolbar').textContent()).toBe('用户协议');
     const frame = screen.locator('iframe');
-    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
+    // Scripts and forms run, links may leave for the system's handler or browser; the document
+    // never gets the app's origin nor may it navigate the app.
+    const tokens = (await frame.getAttribute('sandbox'))!.split(' ');
+    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms']));
+    expect(tokens).not.toContain('allow-same-origin');
+    expect(tokens).not.toContain('allow-top-navigation');
     expect(
       await bar.evaluate((b) => [
         (b as HTMLElement & { type: string }).type,
@@ -268,7 +273,9 @@ describe('settings screens', () => {
     release();
     await bar.waitFor({ state: 'detached' });
 
-    const doc = page.frames().find((f) => f.url().endsWith('/docs/user-agreement.html'))!;
+    // The app's own document is shown through srcdoc (its outward links prepared to open outside).
+    const doc = page.frames().find((f) => f.parentFrame() === page.mainFrame())!;
+    expect(await doc.locator('h1').textContent()).toBe('用户协议');
     // The document can neither reach into the app nor navigate it.
     expect(
       await doc.evaluate(() => {

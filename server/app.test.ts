@@ -9,8 +9,10 @@ import { create } from '@bufbuild/protobuf';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigParamsSchema, ConfigRespSchema, decodeMessage, encodeMessage } from '../src/protocol/messages';
+import { tempDatabase } from '../test-support/postgres';
 import {
   type BuiltService,
+  backends,
   buildTestService,
   startTestService,
   type TestService,
@@ -131,9 +133,12 @@ describe('feedback', () => {
     expect(commResp(a).code).toBe(0);
     expect(await off.rows()).toHaveLength(0);
   });
+});
 
+describe.each(backends)('many clients at once on %s', (backend) => {
   it('keeps every one of 200 concurrent posts exactly once', async () => {
-    const c = await startTestService();
+    const db = backend === 'postgres' ? await tempDatabase() : null;
+    const c = await startTestService(db ? { databaseUrl: db.url } : {});
     try {
       const contents = Array.from({ length: 200 }, (_, i) => `并发提交的第${i}条意见反馈`);
       const answers = await Promise.all(
@@ -144,6 +149,7 @@ describe('feedback', () => {
       expect(stored.sort()).toEqual([...contents].sort());
     } finally {
       await c.close();
+      await db?.close();
     }
   });
 });

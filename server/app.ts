@@ -14,7 +14,6 @@ import { StorageHolder } from './storage/holder';
 import { StorageUnavailableError } from './storage/types';
 
 export { normalizePrefix } from './api-paths';
-export { maxBodyBytes } from './plugins/proto-body';
 
 /** Fastify's forms: a number of proxy hops, or the addresses (and CIDR ranges) of the proxies. */
 export type TrustProxy = false | number | string[];
@@ -32,7 +31,7 @@ export type TrustProxy = false | number | string[];
  * - apiPrefix: path in front of /v1/config and /v1/feedback (default '/api'; '' for none).
  * - feedbackEnabled: whether config offers feedback and feedback is accepted (default true).
  * - feedbackRateLimit: feedback posts per minute per client address (default 10; 0 = off).
- * - configRateLimit: config requests per minute per client address (default 60; 0 = off).
+ * - configRateLimit: config requests per minute per client address (default 300; 0 = off).
  * - maxFeedbackRows, maxFeedbackBytes: the storage budget; past it feedback answers 503.
  * - retentionDays: feedback older than this is deleted, checked hourly (default 365; 0 = keep).
  * - trustProxy: false, a hop count, or the proxies' addresses; the client address is then
@@ -80,7 +79,7 @@ export const defaultServerOptions: ServerOptions = {
   apiPrefix: '/api',
   feedbackEnabled: true,
   feedbackRateLimit: 10,
-  configRateLimit: 60,
+  configRateLimit: 300,
   maxFeedbackRows: 100_000,
   maxFeedbackBytes: 100_000_000,
   retentionDays: 365,
@@ -145,6 +144,8 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     bodyLimit: maxBodyBytes,
     trustProxy: trustProxyFn(opts.trustProxy),
     requestTimeout: 30_000,
+    // Its own 503 while closing bypasses the hooks, and so the security headers: ours below.
+    return503OnClosing: false,
     // Node's own answers to malformed requests and time-outs carry the headers as well.
     clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
       if (!socket.writable) return void socket.destroy(err);
@@ -157,6 +158,21 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
           `Connection: close\r\n\r\n${body}`,
       );
     },
+  });
+
+  // A request that arrives on an open connection while the service closes is sent elsewhere.
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (!draining) return;
+    return reply
+      .code(503)
+      .header('Retry-After', '5')
+      .header('Connection', 'close')
+      .type('text/plain; charset=utf-8')
+      .send(statusTexts[503]);
   });
 
   const storage = new StorageHolder({ databaseUrl: opts.databaseUrl, dbPath: opts.dbPath }, (message) =>
@@ -239,7 +255,8 @@ function closer(app: FastifyInstance, deadlineMs: number): () => Promise<void> {
     socket[busy] = (socket[busy] ?? 0) + 1;
     res.once('close', () => {
       socket[busy] = (socket[busy] ?? 1) - 1;
-      if (closing && !socket[busy]) socket.destroy();
+      // end, not destroy: the answer just written must still reach the client
+      if (closing && !socket[busy]) socket.end();
     });
   });
   let closing: Promise<void> | null = null;

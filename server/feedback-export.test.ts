@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { execFile, spawn } from 'node:child_process';
-import { chmodSync, readFileSync } from 'node:fs';
+import { chmodSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDatabase } from '../test-support/postgres';
-import { startTestService, type TestService, tempDir } from '../test-support/service';
+import { pause, startTestService, type TestService, tempDir } from '../test-support/service';
 import { send } from '../test-support/service-http';
 import { commResp, type FeedbackInput, feedbackBody, parseCsv } from '../test-support/service-messages';
 import { csvField, escapeControls, writeExport } from './feedback-export';
@@ -317,7 +317,7 @@ describe('the command-line tool for operators', () => {
         err += c.toString();
       });
       child.stdout.pause();
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await pause(500);
       child.stdout.on('data', (c: Buffer) => {
         out += c.toString();
       });
@@ -339,6 +339,31 @@ describe('the command-line tool for operators', () => {
       expect(stderr).not.toMatch(/\n\s+at |EPIPE/);
     } finally {
       dir.close();
+    }
+  });
+
+  it('erases a deleted entry from the files while the service keeps running', async () => {
+    const s = await startTestService();
+    try {
+      const secret = '请删除我的这条反馈ERASE7731';
+      for (const content of [secret, '另一条应当保留的反馈内容']) {
+        expect(commResp(await send(s.api('feedback'), feedbackBody({ content }))).code).toBe(1);
+      }
+      const bytes = () =>
+        Buffer.concat(
+          readdirSync(s.dir)
+            .filter((f) => f.startsWith('feedback.db'))
+            .map((f) => readFileSync(join(s.dir, f))),
+        );
+      expect(bytes().includes(secret)).toBe(true);
+      const id = (await s.rows()).find((r) => r.content === secret)!.id;
+      await run2({ DB_PATH: s.dbPath }, ['delete', '--id', String(id)]);
+      expect(bytes().includes(secret)).toBe(false);
+      // and the service goes on storing
+      expect(commResp(await send(s.api('feedback'), feedbackBody())).code).toBe(1);
+      expect(bytes().includes(secret)).toBe(false);
+    } finally {
+      await s.close();
     }
   });
 

@@ -1,13 +1,22 @@
 // @vitest-environment node
 // What an operator meets in production: proxies, a database held by another process or out of
 // reach, the storage budget, origins, and Node's own error answers. Real sockets on loopback.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { buildTestService, startTestService, type TestService, tempDir } from '../test-support/service';
+import { tempDatabase } from '../test-support/postgres';
+import { freePort } from '../test-support/postgres-server';
+import {
+  buildTestService,
+  pause,
+  startTestService,
+  type TestService,
+  tempDir,
+} from '../test-support/service';
 import { get, send, startForwardingProxy } from '../test-support/service-http';
 import { accepted, commResp, feedbackBody } from '../test-support/service-messages';
 import type { ServerOptions } from './app';
@@ -134,6 +143,67 @@ describe('a database that cannot take feedback', () => {
     expect((await s.rows()).map((r) => r.title)).not.toContain('x');
   });
 
+  it('on PostgreSQL, with another session holding the table locked, config answers and feedback gets 503', async () => {
+    const db = await tempDatabase();
+    closeLater.push(() => db.close());
+    const s = await service({ databaseUrl: db.url });
+    expect(accepted(await send(s.api('feedback'), feedbackBody()))).toBe(true);
+    const holder = new pg.Client({ connectionString: db.url });
+    await holder.connect();
+    closeLater.push(() => holder.end());
+    await holder.query('BEGIN');
+    await holder.query('LOCK TABLE feedback IN EXCLUSIVE MODE');
+    const waiting = timed(() => send(s.api('feedback'), feedbackBody()));
+    for (let i = 0; i < 5; i++) {
+      const [a, ms] = await timed(() => send(s.api('config'), new Uint8Array(0)));
+      expect(a.status).toBe(200);
+      expect(ms).toBeLessThan(500);
+    }
+    const [refused, waitedMs] = await waiting;
+    expect(refused.status).toBe(503);
+    expect(refused.headers['retry-after']).toBeDefined();
+    expect(waitedMs).toBeLessThan(5000);
+    await holder.query('ROLLBACK');
+    expect(accepted(await send(s.api('feedback'), feedbackBody()))).toBe(true);
+  });
+
+  // A small file system of its own to fill up; mounting one takes root, as in CI.
+  it.runIf(process.getuid?.() === 0)(
+    'on a full disk, answers feedback 503 and goes on once there is room',
+    async () => {
+      const dir = tempDir();
+      closeLater.push(() => dir.close());
+      const mnt = join(dir.path, 'small');
+      mkdirSync(mnt);
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', mnt]);
+      closeLater.push(() => {
+        execFileSync('umount', ['-l', mnt]);
+      });
+      const s = await service({ dbPath: join(mnt, 'feedback.db') });
+      expect(accepted(await send(s.api('feedback'), feedbackBody()))).toBe(true);
+      // fill what is left of the disk
+      const filler = join(mnt, 'filler');
+      try {
+        execFileSync('dd', ['if=/dev/zero', `of=${filler}`, 'bs=4k'], { stdio: 'ignore' });
+      } catch {
+        // dd stops with an error when the disk is full: that is the point
+      }
+      const statuses = [];
+      for (let i = 0; i < 20; i++) {
+        statuses.push(
+          (await send(s.api('feedback'), feedbackBody({ content: `磁盘写满以后提交的第${i}条反馈` }))).status,
+        );
+      }
+      expect(statuses).toContain(503);
+      expect(statuses.every((st) => st === 200 || st === 503)).toBe(true);
+      const [config, ms] = await timed(() => send(s.api('config'), new Uint8Array(0)));
+      expect(config.status).toBe(200);
+      expect(ms).toBeLessThan(1000);
+      rmSync(filler);
+      expect(accepted(await send(s.api('feedback'), feedbackBody()))).toBe(true);
+    },
+  );
+
   it('starts and serves the app when the database cannot be opened, and names the path', async () => {
     const dir = tempDir();
     closeLater.push(() => dir.close());
@@ -228,6 +298,36 @@ describe("Node's own error answers", () => {
     });
   }
 
+  it('carry the security headers on a request time-out (408)', async () => {
+    const s = await service();
+    // Node reports a request that took too long as a client error on its socket; the wait
+    // itself is Node's (30 s), so the report is raised here on a real connection.
+    const serverSide = new Promise<import('node:net').Socket>((resolve) =>
+      s.server.server.once('connection', resolve),
+    );
+    const u = new URL(s.url);
+    const client = connect(Number(u.port), u.hostname);
+    let text = '';
+    client.on('data', (c: Buffer) => {
+      text += c.toString();
+    });
+    const ended = new Promise((resolve) => client.once('close', resolve));
+    const socket = await serverSide;
+    client.write(
+      'POST /api/v1/feedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\nContent-Length: 10\r\n\r\n12',
+    );
+    await pause(50);
+    s.server.server.emit(
+      'clientError',
+      Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
+      socket,
+    );
+    await ended;
+    expect(text.startsWith('HTTP/1.1 408 ')).toBe(true);
+    expect(text.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(text.toLowerCase()).toContain('content-security-policy: default-src');
+  });
+
   it.each([
     ['a malformed request line', 'NOT HTTP AT ALL\r\n\r\n', 400],
     ['a header too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
@@ -239,5 +339,40 @@ describe("Node's own error answers", () => {
     expect(head).toContain('x-content-type-options: nosniff');
     expect(head).toContain('content-security-policy: default-src');
     expect(head).toContain('referrer-policy: no-referrer');
+  });
+});
+
+describe('several instances on PostgreSQL', () => {
+  it('share one rate limit: a client cannot spread its posts over the instances', async () => {
+    const db = await tempDatabase();
+    closeLater.push(() => db.close());
+    const [one, two] = await Promise.all([
+      service({ databaseUrl: db.url, feedbackRateLimit: 3 }),
+      service({ databaseUrl: db.url, feedbackRateLimit: 3 }),
+    ]);
+    const statuses = [];
+    for (let i = 0; i < 6; i++) {
+      const to = i % 2 === 0 ? one : two;
+      statuses.push((await send(to.api('feedback'), feedbackBody())).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+    expect(await one.rows()).toHaveLength(3);
+  });
+
+  it('starts and serves the app while the database server is unreachable, and answers feedback 503', async () => {
+    const log = logSink();
+    // a port nobody listens on: connections are refused at once
+    const port = await freePort();
+    const s = await service({
+      databaseUrl: `postgres://mivora:secret-password@127.0.0.1:${port}/mivora`,
+      logger: { level: 'info', stream: log.stream },
+    });
+    expect((await get(`${s.url}docs/privacy-policy.html`)).status).toBe(200);
+    expect((await send(s.api('config'), new Uint8Array(0))).status).toBe(200);
+    const a = await send(s.api('feedback'), feedbackBody());
+    expect(a.status).toBe(503);
+    expect(a.headers['retry-after']).toBeDefined();
+    expect(log.text).toContain(`127.0.0.1:${port}/mivora cannot be opened`);
+    expect(log.text).not.toContain('secret-password');
   });
 });

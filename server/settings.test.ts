@@ -18,7 +18,7 @@ describe('serverOptionsFrom', () => {
       trustProxy: false,
       databaseUrl: undefined,
       shutdownTimeoutMs: 10_000,
-      configRateLimit: 60,
+      configRateLimit: 300,
     });
   });
 

@@ -3,7 +3,14 @@
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { killServiceProcesses, startServiceProcess, storedRows, tempDir } from '../test-support/service';
+import {
+  killServiceProcesses,
+  pause,
+  startServiceProcess,
+  startTestService,
+  storedRows,
+  tempDir,
+} from '../test-support/service';
 import { send } from '../test-support/service-http';
 import { accepted, feedbackBody } from '../test-support/service-messages';
 
@@ -51,7 +58,7 @@ describe('shutdown', () => {
         if (sentBytes < body.length - 1 && !trickle.destroyed)
           trickle.write(body.subarray(sentBytes, ++sentBytes));
       }, 200);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await pause(300);
 
       const t0 = Date.now();
       service.child.kill('SIGTERM');
@@ -97,6 +104,79 @@ describe('shutdown', () => {
     } finally {
       for (const s of sockets) s.destroy();
       dir.close();
+    }
+  });
+
+  it('finishes a request in progress when the signal comes, answers it and stores it', async () => {
+    const dir = tempDir();
+    try {
+      const service = await startServiceProcess({
+        DATA_DIR: dir.path,
+        DIST_DIR: join(dir.path, 'dist'),
+        SHUTDOWN_TIMEOUT: '10',
+      });
+      const socket = await open(service.url);
+      const body = Buffer.from(feedbackBody({ content: '信号来时正在上传的反馈' }));
+      socket.write(
+        `POST /api/v1/feedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      socket.write(body.subarray(0, 10));
+      let answer = '';
+      socket.on('data', (c: Buffer) => {
+        answer += c.toString('latin1');
+      });
+      const ended = new Promise((resolve) => socket.once('close', resolve));
+      await pause(200);
+      service.child.kill('SIGTERM');
+      await pause(300);
+      socket.write(body.subarray(10));
+      expect(await service.exited()).toEqual({ code: 0, signal: null });
+      await ended;
+      expect(answer.startsWith('HTTP/1.1 200 ')).toBe(true);
+      expect((await storedRows({ dbPath: join(dir.path, 'feedback.db') })).map((r) => r.content)).toEqual([
+        '信号来时正在上传的反馈',
+      ]);
+    } finally {
+      dir.close();
+    }
+  });
+
+  it('answers a request that arrives on an open connection while it closes with 503 and the usual headers', async () => {
+    const s = await startTestService({ shutdownTimeoutMs: 3000 });
+    const socket = await open(s.url);
+    const body = Buffer.from(feedbackBody());
+    socket.write(
+      `POST /api/v1/feedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body.subarray(0, 5));
+    let text = '';
+    socket.on('data', (c: Buffer) => {
+      text += c.toString('latin1');
+    });
+    const ended = new Promise((resolve) => socket.once('close', resolve));
+    await pause(100);
+    const closed = s.close();
+    await pause(100);
+    // the rest of the upload, and right behind it a second request on the same connection
+    socket.write(
+      Buffer.concat([
+        body.subarray(5),
+        Buffer.from('GET /docs/privacy-policy.html HTTP/1.1\r\nHost: x\r\n\r\n'),
+      ]),
+    );
+    await ended;
+    await closed;
+    expect(text.startsWith('HTTP/1.1 200 ')).toBe(true);
+    const second = text.slice(text.indexOf('HTTP/1.1 503 '));
+    expect(second.startsWith('HTTP/1.1 503 ')).toBe(true);
+    const head = second.slice(0, second.indexOf('\r\n\r\n')).toLowerCase();
+    for (const h of [
+      'retry-after: 5',
+      'connection: close',
+      'x-content-type-options: nosniff',
+      'content-security-policy: ',
+    ]) {
+      expect(head).toContain(h);
     }
   });
 });

@@ -1,5 +1,9 @@
 // Starting the service for tests: in this process or as `npm start` runs it, on a free
 // loopback port, with a temporary database of either back end.
+//
+// Names: startX listens on loopback, buildX is the service without a socket (inject), tempX is a
+// temporary folder or database; each returns an object whose close() undoes it. pause() lets
+// real time pass; results are awaited, never waited for.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +25,7 @@ import type { Answer } from './service-http';
 export type Backend = 'sqlite' | 'postgres';
 export const backends: Backend[] = ['sqlite', 'postgres'];
 
-export const repo = fileURLToPath(new URL('..', import.meta.url));
+const repo = fileURLToPath(new URL('..', import.meta.url));
 
 export interface TempDir {
   path: string;
@@ -33,9 +37,9 @@ export function tempDir(prefix = 'mivora-'): TempDir {
   return { path, close: () => rmSync(path, { recursive: true, force: true }) };
 }
 
-/** Waits until the work the event loop has queued (timers due now, a group commit) has run. */
-export async function settle(turns = 2): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
+/** Lets real time pass, for clients that trickle or pause on purpose; never a wait for a result. */
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A row as stored, whichever back end holds it. */
@@ -179,7 +183,7 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
   });
 }
 
-export interface InjectOptions {
+interface InjectOptions {
   contentType?: string | null;
   method?: 'GET' | 'HEAD' | 'POST' | 'OPTIONS';
   headers?: Record<string, string>;

@@ -6,7 +6,7 @@ import { type ApiPaths, pathOf } from '../api-paths';
 // files copied from public/assets/ live in subfolders there and keep their names.
 const hashedAsset = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
-export function cacheControl(path: string, status: number, api: ApiPaths): string {
+function cacheControl(path: string, status: number, api: ApiPaths): string {
   if (status >= 400 || api.isApi(path)) return 'no-store';
   if (hashedAsset.test(path)) return 'public, max-age=31536000, immutable';
   if (path.startsWith('/assets/')) return 'public, max-age=3600, must-revalidate';

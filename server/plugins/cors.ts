@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { type ApiPaths, pathOf } from '../api-paths';
 
-export interface CorsOptions {
+interface CorsOptions {
   api: ApiPaths;
   /** Origins of the app served from elsewhere, above all the Android app's WebView. */
   appOrigins: readonly string[];

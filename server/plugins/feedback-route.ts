@@ -34,9 +34,8 @@ function entryBytes(fields: Record<string, string>): number {
 }
 
 /** The shared limit lives in PostgreSQL; with SQLite there is one instance and it counts in memory. */
-function feedbackLimit(o: FeedbackRouteOptions): RateLimit | null {
+function feedbackLimit(o: FeedbackRouteOptions, local: RateLimiter): RateLimit | null {
   if (o.feedbackRateLimit <= 0) return null;
-  const local = new RateLimiter(o.feedbackRateLimit, windowMs, o.clock);
   return {
     async hit(key) {
       const store = await o.storage.get().catch(() => null);
@@ -50,11 +49,13 @@ function feedbackLimit(o: FeedbackRouteOptions): RateLimit | null {
 
 /** POST /v1/feedback: checks the message by the form's rules and stores it. */
 export default async function feedbackRoute(app: FastifyInstance, o: FeedbackRouteOptions) {
-  const limit = feedbackLimit(o);
+  const local = new RateLimiter(Math.max(o.feedbackRateLimit, 1), windowMs, o.clock);
+  const limit = feedbackLimit(o, local);
   let usage: (StorageUsage & { at: number }) | null = null;
   let overBudget = false;
 
   const sweep = setInterval(() => {
+    local.sweep();
     const store = o.storage.current;
     if (store instanceof PostgresFeedbackStore) {
       store.sweepHits(o.clock() - windowMs).catch(() => {});

@@ -9,7 +9,7 @@ export const maxBodyBytes = 16 * 1024;
 
 // The request messages have six fields or fewer; a well-formed one sends each once. Far more
 // fields than that, or any group, is not a message of this API and is not decoded.
-export const maxFieldsPerBody = 32;
+const maxFieldsPerBody = 32;
 
 export class BadBodyError extends Error {
   readonly statusCode = 400;

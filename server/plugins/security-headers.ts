@@ -28,7 +28,7 @@ function sources(urls: readonly (string | undefined)[]): string {
   return ["'self'", ...origins].join(' ');
 }
 
-export function contentSecurityPolicy(o: SecurityHeaderOptions): string {
+function contentSecurityPolicy(o: SecurityHeaderOptions): string {
   return [
     "default-src 'self'",
     "script-src 'self'",

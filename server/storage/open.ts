@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { PostgresFeedbackStore } from './postgres';
+import { PostgresFeedbackStore, redactedUrl } from './postgres';
 import { SqliteFeedbackStore } from './sqlite';
 import type { FeedbackStorage } from './types';
 
@@ -21,12 +21,5 @@ export async function openStorage(where: StorageLocation): Promise<FeedbackStora
 
 /** Where the service keeps feedback, for messages: the file, or the server without password. */
 export function describeLocation(where: StorageLocation): string {
-  if (!where.databaseUrl) return resolve(where.dbPath);
-  try {
-    const u = new URL(where.databaseUrl);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return 'DATABASE_URL';
-  }
+  return where.databaseUrl ? redactedUrl(where.databaseUrl) : resolve(where.dbPath);
 }

@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import {
   type FeedbackEntry,
@@ -50,12 +51,12 @@ export interface SqliteOpenOptions {
   mustExist?: boolean;
   /** Open for reading only: no schema change, works on a file the user may not write. */
   readonly?: boolean;
-  /**
-   * How long a write waits for a lock held by another connection. The service waits without
-   * blocking its event loop (see `enqueue`); the command-line tool may simply block.
-   */
+  /** How long a write waits for a lock held by another connection (default 2 s). */
   lockWaitMs?: number;
-  /** Let the command-line tool block inside SQLite while it waits for a lock. */
+  /**
+   * Write inline and let SQLite block while it waits for a lock: for the command-line tool.
+   * Without it the writes run on a worker thread, so the caller's event loop never waits.
+   */
   blockingWait?: boolean;
 }
 
@@ -63,50 +64,108 @@ export interface SqliteOpenOptions {
 // is a fault of the request.
 const unavailableCodes = /^SQLITE_(BUSY|LOCKED|FULL|READONLY|IOERR|CANTOPEN|PERM|NOTADB|CORRUPT|PROTOCOL)/;
 
-function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
-}
-
 function unavailable(err: unknown, path: string): unknown {
   const code = (err as { code?: unknown }).code;
   if (typeof code !== 'string' || !unavailableCodes.test(code)) return err;
-  return new StorageUnavailableError(`feedback database ${path}: ${(err as Error).message} (${code})`);
+  const locked = /^SQLITE_(BUSY|LOCKED)/.test(code);
+  return new StorageUnavailableError(
+    `feedback database ${path}: ${(err as Error).message} (${code})`,
+    locked ? 5 : 30,
+  );
 }
 
 interface Pending {
   entry: FeedbackEntry;
-  since: number;
   resolve(id: number): void;
   reject(err: unknown): void;
 }
 
-/** Feedback rows in one SQLite file. Every statement binds its values; none is built from input. */
+type WriteOp = 'insert' | 'delete' | 'purge';
+
+interface Answer {
+  seq: number;
+  ok: boolean;
+  result?: unknown;
+  code?: string;
+  message?: string;
+}
+
+/** The writes, one at a time in the order asked, on a thread with a connection of its own (sqlite-writer.js). */
+class WriterThread {
+  private worker: Worker | null = null;
+  private seq = 0;
+  private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+
+  constructor(
+    private readonly path: string,
+    private readonly lockWaitMs: number,
+  ) {}
+
+  private start(): Worker {
+    const worker = new Worker(new URL('./sqlite-writer.js', import.meta.url), {
+      workerData: { path: this.path, lockWaitMs: this.lockWaitMs },
+    });
+    worker.on('message', (m: Answer) => {
+      const w = this.waiting.get(m.seq);
+      this.waiting.delete(m.seq);
+      if (!w) return;
+      if (m.ok) w.resolve(m.result);
+      else w.reject(Object.assign(new Error(m.message), { code: m.code }));
+    });
+    // A thread that could not open the file, or died: what it had is refused, and the next
+    // write starts a new one.
+    const fail = (err: unknown) => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      const e =
+        err instanceof Error && (err as { code?: unknown }).code
+          ? err
+          : Object.assign(new Error(String(err)), { code: 'SQLITE_CANTOPEN' });
+      for (const w of this.waiting.values()) w.reject(e);
+      this.waiting.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the writer thread ended (${code})`)));
+    return worker;
+  }
+
+  call(op: WriteOp | 'close', arg?: unknown): Promise<unknown> {
+    this.worker ??= this.start();
+    const worker = this.worker;
+    const seq = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(seq, { resolve, reject });
+      worker.postMessage({ seq, op, arg });
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    await this.call('close').catch(() => {});
+    this.worker = null;
+    await worker.terminate();
+  }
+}
+
+/**
+ * Feedback rows in one SQLite file. Every statement binds its values; none is built from input.
+ * The service writes through a worker thread; the command-line tool writes inline and may
+ * simply wait for a lock.
+ */
 export class SqliteFeedbackStore implements FeedbackStorage {
-  private readonly insertMany: ((entries: readonly FeedbackEntry[]) => number[]) & {
-    immediate(entries: readonly FeedbackEntry[]): number[];
-  };
+  private readonly writer: WriterThread | null;
   private pending: Pending[] = [];
-  private retryTimer: NodeJS.Timeout | null = null;
-  private scheduled = false;
+  private writing: Promise<void> | null = null;
+  private closed = false;
 
   private constructor(
     private readonly db: Database.Database,
     readonly where: string,
-    private readonly lockWaitMs: number,
+    lockWaitMs: number,
+    inline: boolean,
   ) {
-    const insert = db.prepare(
-      'INSERT INTO feedback (created_at, title, content, nick, relation, package_name, client_address) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    this.insertMany = db.transaction((entries: readonly FeedbackEntry[]) =>
-      entries.map((e) =>
-        Number(
-          insert.run(e.time, e.title, e.content, e.nick, e.relation, e.packageName, e.clientAddress)
-            .lastInsertRowid,
-        ),
-      ),
-    );
+    this.writer = inline || db.readonly ? null : new WriterThread(where, lockWaitMs);
   }
 
   static open(path: string, options: SqliteOpenOptions = {}): SqliteFeedbackStore {
@@ -123,7 +182,8 @@ export class SqliteFeedbackStore implements FeedbackStorage {
     }
     const lockWaitMs = options.lockWaitMs ?? 2000;
     try {
-      // The service never lets SQLite sleep on a lock: that would stop its event loop.
+      // The service's own connection only reads and never sleeps on a lock, which would stop
+      // its event loop; its writes wait on the writer thread.
       db.pragma(`busy_timeout = ${options.blockingWait ? lockWaitMs : 0}`);
       if (options.readonly) {
         try {
@@ -149,7 +209,7 @@ export class SqliteFeedbackStore implements FeedbackStorage {
         db.pragma('secure_delete = ON');
         migrate(db);
       }
-      return new SqliteFeedbackStore(db, path, lockWaitMs);
+      return new SqliteFeedbackStore(db, path, lockWaitMs, options.blockingWait ?? false);
     } catch (err) {
       db.close();
       throw unavailable(err, path);
@@ -157,51 +217,68 @@ export class SqliteFeedbackStore implements FeedbackStorage {
   }
 
   /**
-   * Stores an entry with the others that arrive in the same turn of the event loop, in one
-   * transaction: one fsync serves them all. Resolves once that transaction has committed; if it
-   * fails, none of its entries is stored and every one of them rejects. While another process
-   * holds the write lock the batch is retried from a timer, never by sleeping in SQLite, and
-   * gives up with StorageUnavailableError after `lockWaitMs`.
+   * Stores an entry with the others that arrive meanwhile, in one transaction: one fsync serves
+   * them all, and while one batch commits the next one gathers. Resolves once its transaction
+   * has committed; if that fails, none of its entries is stored and every one of them rejects.
+   * A lock held by another process is waited for up to `lockWaitMs` off the event loop; then
+   * the batch fails with StorageUnavailableError.
    */
   enqueue(e: FeedbackEntry): Promise<number> {
-    if (!this.db.open) return Promise.reject(new StorageUnavailableError('feedback database is closed', 5));
+    if (this.closed || this.db.readonly) {
+      return Promise.reject(new StorageUnavailableError('feedback database is closed', 5));
+    }
     return new Promise((resolve, reject) => {
-      this.pending.push({ entry: e, since: Date.now(), resolve, reject });
-      if (!this.scheduled && this.retryTimer === null) {
-        this.scheduled = true;
-        setImmediate(() => {
-          this.scheduled = false;
-          this.flush();
-        });
-      }
+      this.pending.push({ entry: e, resolve, reject });
+      this.writing ??= new Promise<void>((turn) => setImmediate(turn)).then(() => this.flush());
     });
   }
 
-  private flush(attempt = 0): void {
-    this.retryTimer = null;
-    const batch = this.pending;
-    this.pending = [];
-    if (batch.length === 0) return;
-    let ids: number[];
-    try {
-      ids = this.insertMany.immediate(batch.map((p) => p.entry));
-    } catch (err) {
-      if (isBusy(err) && this.db.open) {
-        const now = Date.now();
-        const waiting = batch.filter((p) => now - p.since < this.lockWaitMs);
-        const late = new StorageUnavailableError(`feedback database ${this.where} is locked`, 5);
-        for (const p of batch) if (!waiting.includes(p)) p.reject(late);
-        this.pending = [...waiting, ...this.pending];
-        if (this.pending.length > 0) {
-          this.retryTimer = setTimeout(() => this.flush(attempt + 1), Math.min(5 * 2 ** attempt, 100));
-        }
-        return;
+  private async flush(): Promise<void> {
+    while (this.pending.length > 0) {
+      const batch = this.pending;
+      this.pending = [];
+      try {
+        const ids = (await this.write(
+          'insert',
+          batch.map((p) => p.entry),
+        )) as number[];
+        for (const [i, p] of batch.entries()) p.resolve(ids[i]!);
+      } catch (err) {
+        for (const p of batch) p.reject(err);
       }
-      const failure = unavailable(err, this.where);
-      for (const p of batch) p.reject(failure);
-      return;
     }
-    for (const [i, p] of batch.entries()) p.resolve(ids[i]!);
+    this.writing = null;
+  }
+
+  private async write(op: WriteOp, arg: unknown): Promise<unknown> {
+    try {
+      if (this.writer) return await this.writer.call(op, arg);
+      if (op === 'insert') return this.insertInline(arg as FeedbackEntry[]);
+      const sql =
+        op === 'delete' ? 'DELETE FROM feedback WHERE id = ?' : 'DELETE FROM feedback WHERE created_at < ?';
+      const changes = this.db.prepare(sql).run(arg).changes;
+      if (changes > 0) this.erase();
+      return changes;
+    } catch (err) {
+      throw unavailable(err, this.where);
+    }
+  }
+
+  private insertInline(entries: readonly FeedbackEntry[]): number[] {
+    const insert = this.db.prepare(
+      'INSERT INTO feedback (created_at, title, content, nick, relation, package_name, client_address) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    return this.db
+      .transaction(() =>
+        entries.map((e) =>
+          Number(
+            insert.run(e.time, e.title, e.content, e.nick, e.relation, e.packageName, e.clientAddress)
+              .lastInsertRowid,
+          ),
+        ),
+      )
+      .immediate();
   }
 
   async count(): Promise<number> {
@@ -235,25 +312,11 @@ export class SqliteFeedbackStore implements FeedbackStorage {
   }
 
   async delete(id: number): Promise<boolean> {
-    const changed = this.write(() => this.db.prepare('DELETE FROM feedback WHERE id = ?').run(id).changes);
-    if (changed > 0) this.erase();
-    return changed > 0;
+    return ((await this.write('delete', id)) as number) > 0;
   }
 
   async deleteOlderThan(cutoff: number): Promise<number> {
-    const changed = this.write(
-      () => this.db.prepare('DELETE FROM feedback WHERE created_at < ?').run(cutoff).changes,
-    );
-    if (changed > 0) this.erase();
-    return changed;
-  }
-
-  private write<T>(run: () => T): T {
-    try {
-      return run();
-    } catch (err) {
-      throw unavailable(err, this.where);
-    }
+    return (await this.write('purge', cutoff)) as number;
   }
 
   /**
@@ -270,19 +333,11 @@ export class SqliteFeedbackStore implements FeedbackStorage {
   }
 
   async close(): Promise<void> {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    // Entries still waiting for their turn are committed, not dropped; a lock held elsewhere
-    // gets one blocking wait here, since nothing else is served any more.
-    if (this.pending.length > 0 && this.db.open) {
-      this.db.pragma(`busy_timeout = ${this.lockWaitMs}`);
-      this.flush();
-    }
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    const left = this.pending;
-    this.pending = [];
-    for (const p of left)
-      p.reject(new StorageUnavailableError(`feedback database ${this.where} is locked`, 5));
+    this.closed = true;
+    // Entries still waiting for their turn are committed, not dropped.
+    if (this.pending.length > 0) this.writing ??= this.flush();
+    await this.writing;
+    await this.writer?.close();
     if (this.db.open) this.db.close();
   }
 }

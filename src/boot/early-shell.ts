@@ -4,7 +4,8 @@ import { AvatarDrawer } from '../compositor/avatar-drawer';
 
 // The page opens with a drawn title bar and an empty avatar square (index.html), so the default
 // avatar can be shown as soon as its parts are decoded, before the toolkit has rendered the
-// editor. The editor's own avatar takes over and the shell goes.
+// editor. The shell goes the moment the editor has rendered, whatever the images are doing; the
+// editor keeps the early picture in its avatar until its own parts are in.
 
 const shellId = 'early-shell';
 const canvasId = 'early-avatar';
@@ -12,6 +13,7 @@ const canvasId = 'early-avatar';
 const longestStay = 10_000;
 
 let timer: ReturnType<typeof setTimeout> | undefined;
+let painted = false;
 
 export function removeEarlyShell(): void {
   if (timer !== undefined) clearTimeout(timer);
@@ -36,4 +38,12 @@ export function paintEarlyShell(parts: readonly DataItem[]): void {
   // once here, and found again by the editor's first paint.
   new AvatarDrawer(parts, [], { sprites: true }).paint(ctx, { width: pixels, height: pixels });
   markPainted(parts);
+  painted = true;
+}
+
+/** The early avatar, if it was painted: the editor shows it until its own parts are in. */
+export function earlyPicture(): HTMLCanvasElement | undefined {
+  if (!painted || typeof document === 'undefined') return undefined;
+  const canvas = document.getElementById(canvasId);
+  return canvas instanceof HTMLCanvasElement ? canvas : undefined;
 }

@@ -1,6 +1,7 @@
 import { DataItem } from '../catalogue/avatar-data-item';
 import { DataParser, type LayerMap } from '../catalogue/data-parser';
 import { catalogueAsset, defaultParts, imageDir } from '../catalogue/layers';
+import { appBase } from '../common/asset-bundle';
 import { mark } from '../common/perf-marks';
 import { UIImageUtils } from '../common/ui-image-utils';
 import { adoptDeviceScaled } from '../compositor/avatar-drawer';
@@ -128,12 +129,7 @@ function startOnWorker(target: Deferred<LayerMap>): boolean {
   };
   const shell = document.getElementById('early-avatar');
   const pixels = shell ? Math.round(shell.getBoundingClientRect().width * window.devicePixelRatio) : 0;
-  worker.postMessage({
-    base: document.baseURI,
-    catalogue: catalogueAsset,
-    imageDir,
-    pixels,
-  } satisfies EarlyRequest);
+  worker.postMessage({ base: appBase(), catalogue: catalogueAsset, imageDir, pixels } satisfies EarlyRequest);
   return true;
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../common/build-settings';
-import { EncryptUtils } from './encrypt-utils';
+import { EncryptUtils, libraryCtr, webCryptoCtr } from './encrypt-utils';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
@@ -73,4 +73,25 @@ describe('EncryptUtils', () => {
     const wrong = EncryptUtils.keyText('not the pass phrase');
     await expect(EncryptUtils.decrypt(cipher, wrong)).rejects.toThrow();
   });
+  // Pages without WebCrypto (plain HTTP on a local network) decrypt with the library instead.
+  it.each([
+    ['a counter that carries across bytes', 'ctr-carry.bin', '0f0e0d0c0b0a09080706ffffffffffff'],
+    ['a counter that wraps at 2^128', 'ctr-wrap.bin', 'ffffffffffffffffffffffffffffffff'],
+  ])('the library agrees with OpenSSL for %s', async (_, file, iv) => {
+    const plain = fixture('ctr-plain.bin');
+    const text = await EncryptUtils.decrypt(fixture(file), key, hex(iv), libraryCtr);
+    expect(text).toBe(String.fromCharCode(...plain.subarray(0, plain.length - plain[plain.length - 1]!)));
+  });
+
+  it.each([1, 15, 16, 17, 1000, 70_000])(
+    'the library and WebCrypto agree byte for byte on %i bytes',
+    async (n) => {
+      const plain = Uint8Array.from({ length: n }, (_, i) => (i * 131 + 7) & 255);
+      const iv = hex('00000000000000000000000000fffffe');
+      const web = await EncryptUtils.encrypt(plain, key, iv, webCryptoCtr);
+      const library = await EncryptUtils.encrypt(plain, key, iv, libraryCtr);
+      expect(Buffer.from(library).equals(Buffer.from(web))).toBe(true);
+      expect(await EncryptUtils.decrypt(web, key, iv, libraryCtr)).toBe(String.fromCharCode(...plain));
+    },
+  );
 });

@@ -11,12 +11,11 @@ function aesKey(key: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-async function ctr(data: Uint8Array, key: string, iv: Uint8Array): Promise<Uint8Array> {
-  if (iv.length !== blockSize) throw new Error(`Invalid IV length: ${iv.length} bytes`);
-  const cryptoKey = await crypto.subtle.importKey('raw', aesKey(key), 'AES-CTR', false, [
-    'encrypt',
-    'decrypt',
-  ]);
+export type AesCtr = (data: Uint8Array, key: Uint8Array<ArrayBuffer>, iv: Uint8Array) => Promise<Uint8Array>;
+
+/** The browser's own AES; only in secure contexts (https, localhost). */
+export const webCryptoCtr: AesCtr = async (data, key, iv) => {
+  const cryptoKey = await crypto.subtle.importKey('raw', key, 'AES-CTR', false, ['encrypt', 'decrypt']);
   // The whole 128-bit block is the counter, so it wraps modulo 2^128 like the catalogue expects.
   const out = await crypto.subtle.decrypt(
     { name: 'AES-CTR', counter: new Uint8Array(iv), length: 128 },
@@ -24,6 +23,25 @@ async function ctr(data: Uint8Array, key: string, iv: Uint8Array): Promise<Uint8
     new Uint8Array(data),
   );
   return new Uint8Array(out);
+};
+
+/**
+ * A kept AES library for pages without WebCrypto (a plain-HTTP address on a local network). Its
+ * counter is the whole block too. Loaded only when needed.
+ */
+export const libraryCtr: AesCtr = async (data, key, iv) => {
+  const { ctr } = await import('@noble/ciphers/aes.js');
+  // CTR is its own inverse: decrypting is encrypting the same stream.
+  return ctr(key, new Uint8Array(iv)).encrypt(new Uint8Array(data));
+};
+
+function pickCtr(): AesCtr {
+  return typeof crypto !== 'undefined' && crypto.subtle ? webCryptoCtr : libraryCtr;
+}
+
+async function ctr(data: Uint8Array, key: string, iv: Uint8Array, aes: AesCtr): Promise<Uint8Array> {
+  if (iv.length !== blockSize) throw new Error(`Invalid IV length: ${iv.length} bytes`);
+  return aes(data, aesKey(key), iv);
 }
 
 const asciiDecoder = new TextDecoder('ascii');
@@ -56,12 +74,17 @@ export class EncryptUtils {
   }
 
   /** AES-CTR with PKCS#7 padding; the result is read one character per byte. */
-  static async decrypt(data: Uint8Array, key: string, iv: Uint8Array = catalogueIv()): Promise<string> {
+  static async decrypt(
+    data: Uint8Array,
+    key: string,
+    iv: Uint8Array = catalogueIv(),
+    aes: AesCtr = pickCtr(),
+  ): Promise<string> {
     aesKey(key);
     if (data.length === 0 || data.length % blockSize !== 0) {
       throw new Error(`Invalid ciphertext length: ${data.length} bytes`);
     }
-    const plain = await ctr(data, key, iv);
+    const plain = await ctr(data, key, iv, aes);
     const n = plain[plain.length - 1]!;
     if (n === 0 || n > blockSize) throw new Error('Invalid padding');
     for (let i = plain.length - n; i < plain.length; i++) {
@@ -71,11 +94,16 @@ export class EncryptUtils {
   }
 
   /** The inverse of `decrypt`, for the catalogue tool: pads with PKCS#7, then encrypts. */
-  static async encrypt(plain: Uint8Array, key: string, iv: Uint8Array = catalogueIv()): Promise<Uint8Array> {
+  static async encrypt(
+    plain: Uint8Array,
+    key: string,
+    iv: Uint8Array = catalogueIv(),
+    aes: AesCtr = pickCtr(),
+  ): Promise<Uint8Array> {
     const n = blockSize - (plain.length % blockSize);
     const padded = new Uint8Array(plain.length + n);
     padded.set(plain);
     padded.fill(n, plain.length);
-    return ctr(padded, key, iv);
+    return ctr(padded, key, iv, aes);
   }
 }

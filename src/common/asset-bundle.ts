@@ -9,9 +9,17 @@ export function setAssetBase(base: string): void {
   baseOverride = base;
 }
 
-function assetUrl(path: string): string {
-  const base = baseOverride ?? (typeof document === 'undefined' ? 'http://localhost/' : document.baseURI);
-  return new URL(path, base).href;
+/**
+ * The app's own base address. Assets resolve against it, never against the page's address: a
+ * reload on a secondary address (/settings/about) must not look for /settings/assets/.
+ */
+export function appBase(): string {
+  if (typeof document === 'undefined') return 'http://localhost/';
+  return new URL(import.meta.env.BASE_URL ?? '/', document.baseURI).href;
+}
+
+export function assetUrl(path: string): string {
+  return new URL(path, baseOverride ?? appBase()).href;
 }
 
 export async function fetchAsset(path: string): Promise<Response> {

@@ -1,4 +1,5 @@
 import type { DataItem } from '../catalogue/avatar-data-item';
+import { appBase } from '../common/asset-bundle';
 import { UIImageUtils } from '../common/ui-image-utils';
 import {
   type ColorMatrixFilter,
@@ -204,8 +205,10 @@ export class AvatarDrawer {
     ctx.globalCompositeOperation = 'source-over';
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'medium';
+    // The scale comes from the catalogue, not the image: a background that failed to load (or is
+    // still loading) leaves every other part at its place and size.
     const first = this.layers[0];
-    if (first?.image && first.width > 0) {
+    if (first && first.width > 0) {
       const scale = size.width / first.width;
       ctx.scale(scale, scale);
     }
@@ -358,6 +361,6 @@ export function loadPartImage(path: string): Promise<ImageBitmap> {
   return new Promise<ImageBitmap>((resolve, reject) => {
     const id = nextRequest++;
     pendingParts.set(id, { resolve, reject, path, scale });
-    worker.postMessage({ id, base: document.baseURI, path, scale } satisfies PartRequest);
+    worker.postMessage({ id, base: appBase(), path, scale } satisfies PartRequest);
   });
 }

@@ -263,6 +263,14 @@ export class _AppHomePageState extends StateObject {
     return this.gridCache.get(this.currentCategory) ?? [];
   }
 
+  /** The eye base and the eye of eye tile `index`, for placing one over the other as the avatar does. */
+  _eyePair(index: number): { base: DataItem; eye: DataItem } | undefined {
+    if (this.currentCategory !== Layer.eyes) return undefined;
+    const base = this.partsByLayer.get(Layer.eyeBase)?.[index];
+    const eye = this.partsByLayer.get(Layer.eyes)?.[index];
+    return base && eye ? { base, eye } : undefined;
+  }
+
   /** A tap on tile `index` of the shown grid: moves the highlight and applies the choice. */
   _onTileTap(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.gridItems.length) {

@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { DataItem } from '../catalogue/avatar-data-item';
 import {
   type Category,
   categoryLabel,
@@ -7,6 +8,7 @@ import {
   rightCategories,
 } from '../catalogue/categories';
 import { pairedLayer } from '../catalogue/layers';
+import { assetUrl } from '../common/asset-bundle';
 import { platform } from '../platform/platform';
 import { requestConfig } from '../service-client/service-client';
 import { openSettings, preloadSettingScreens } from '../settings';
@@ -25,39 +27,137 @@ function argbCss(color: number): string {
   return `rgba(${(color >>> 16) & 255}, ${(color >>> 8) & 255}, ${color & 255}, ${a})`;
 }
 
+type EyePair = { base: DataItem; eye: DataItem };
+
+/**
+ * Whether a decoded part image shows nothing: a 1x1 "none" image, or one without a single
+ * visible pixel (a fully transparent background). Looked at once per image, at a reduced size.
+ */
+const emptyImages = new Map<string, boolean>();
+
+function isEmptyImage(img: HTMLImageElement): boolean {
+  const known = emptyImages.get(img.src);
+  if (known !== undefined) return known;
+  let empty = img.naturalWidth * img.naturalHeight <= 1;
+  if (!empty && img.naturalWidth > 0) {
+    const scale = Math.min(1, 256 / Math.max(img.naturalWidth, img.naturalHeight));
+    const w = Math.max(1, Math.round(img.naturalWidth * scale));
+    const h = Math.max(1, Math.round(img.naturalHeight * scale));
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (ctx) {
+      ctx.drawImage(img, 0, 0, w, h);
+      const data = ctx.getImageData(0, 0, w, h).data;
+      empty = true;
+      for (let i = 3; i < data.length; i += 4) {
+        if (data[i] !== 0) {
+          empty = false;
+          break;
+        }
+      }
+    }
+  }
+  emptyImages.set(img.src, empty);
+  return empty;
+}
+
+export const noneLabel = '（无）';
+
 /** One tile's frame and content; rebuilt when its tile or highlight changes. */
 const _GridFragmentItem = memo(function _GridFragmentItem(props: {
   item: _FragmentItem;
   selected: boolean;
   label: string;
   index: number;
+  pair: EyePair | undefined;
   onTap: (index: number) => void;
 }) {
-  const { item, selected, label, index, onTap } = props;
+  const { item, selected, label, index, pair, onTap } = props;
+  // A part that shows nothing gets a mark, and its name says so.
+  const [empty, setEmpty] = useState(false);
+  const onLoaded = useCallback((img: HTMLImageElement) => setEmpty(isEmptyImage(img)), []);
   return (
     <button
       type="button"
-      className={`fragment-tile${selected ? ' selected' : ''}`}
-      aria-label={label}
+      className={`fragment-tile${selected ? ' selected' : ''}${empty ? ' empty' : ''}`}
+      aria-label={empty ? `${label}${noneLabel}` : label}
       aria-pressed={selected}
       onClick={() => onTap(index)}
     >
-      <LazyContent>{_buildItem(item)}</LazyContent>
+      <LazyContent>{_buildItem(item, pair, onLoaded)}</LazyContent>
+      {empty && (
+        <span className="tile-none" aria-hidden="true">
+          无
+        </span>
+      )}
     </button>
   );
 });
 
-function _buildItem(item: _FragmentItem) {
+const percent = (part: number, whole: number) => `${(part / whole) * 100}%`;
+
+function _buildItem(item: _FragmentItem, pair?: EyePair, onLoaded?: (img: HTMLImageElement) => void) {
   if (item.color !== undefined)
     return <span className="tile-color" style={{ background: argbCss(item.color) }} />;
   if (item.underlayPath === undefined) {
-    return <img className="tile-image" src={item.path} alt="" decoding="async" draggable={false} />;
+    return (
+      <img
+        className="tile-image"
+        src={assetUrl(item.path)}
+        alt=""
+        decoding="async"
+        draggable={false}
+        onLoad={onLoaded && ((e) => onLoaded(e.currentTarget))}
+      />
+    );
+  }
+  if (pair) {
+    // The eye over its eye base at their catalogue offsets: the base is scaled down to fit (never
+    // enlarged) and the eye scales with it, so the tile shows the eyes as the avatar does.
+    const { base, eye } = pair;
+    const w = Math.max(1, base.width);
+    const h = Math.max(1, base.height);
+    return (
+      <span
+        className="tile-stack tile-stack-placed"
+        style={{ width: `min(100cqw, ${w}px, calc(100cqh * ${w / h}))`, aspectRatio: `${w} / ${h}` }}
+      >
+        <img
+          className="tile-underlay"
+          src={assetUrl(item.underlayPath)}
+          alt=""
+          decoding="async"
+          draggable={false}
+        />
+        <img
+          className="tile-image tile-image-placed"
+          src={assetUrl(item.path)}
+          alt=""
+          decoding="async"
+          draggable={false}
+          style={{
+            left: percent(eye.x - base.x, w),
+            top: percent(eye.y - base.y, h),
+            width: percent(eye.width, w),
+            height: percent(eye.height, h),
+          }}
+        />
+      </span>
+    );
   }
   return (
     <span className="tile-stack">
-      <img className="tile-underlay" src={item.underlayPath} alt="" decoding="async" draggable={false} />
+      <img
+        className="tile-underlay"
+        src={assetUrl(item.underlayPath)}
+        alt=""
+        decoding="async"
+        draggable={false}
+      />
       <span className="tile-over">
-        <img className="tile-image" src={item.path} alt="" decoding="async" draggable={false} />
+        <img className="tile-image" src={assetUrl(item.path)} alt="" decoding="async" draggable={false} />
       </span>
     </span>
   );
@@ -90,9 +190,10 @@ const PartGrid = memo(function PartGrid(props: {
   tiles: readonly _FragmentItem[];
   category: number;
   selectedIndex: number;
+  eyePair: (index: number) => EyePair | undefined;
   onTileTap: (index: number) => void;
 }) {
-  const { tiles, category, onTileTap } = props;
+  const { tiles, category, eyePair, onTileTap } = props;
   const label = categoryLabel(category);
   return (
     <div className="grid-area">
@@ -105,6 +206,7 @@ const PartGrid = memo(function PartGrid(props: {
             selected={item.selected}
             label={`${label} ${i + 1}`}
             index={i}
+            pair={eyePair(i)}
             onTap={onTileTap}
           />
         ))}
@@ -157,6 +259,7 @@ const HomeBody = memo(function HomeBody({ state, host }: { state: _AppHomePageSt
   // Stable, so that a rebuild re-renders only the tiles whose highlight changed.
   const onTileTap = useCallback((index: number) => state._onTileTap(index), [state]);
   const onChipTap = useCallback((category: number) => state._changeGrid(category), [state]);
+  const eyePair = useCallback((index: number) => state._eyePair(index), [state]);
   const tiles = state._gridTiles();
   const category = state.currentCategory;
   const changing = useMemo(() => layersOf(category), [category]);
@@ -174,6 +277,7 @@ const HomeBody = memo(function HomeBody({ state, host }: { state: _AppHomePageSt
             tiles={tiles}
             category={category}
             selectedIndex={tiles.findIndex((t) => t.selected)}
+            eyePair={eyePair}
             onTileTap={onTileTap}
           />
         </div>

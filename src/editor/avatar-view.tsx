@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { removeEarlyShell } from '../boot/early-shell';
+import { earlyPicture, removeEarlyShell } from '../boot/early-shell';
 import type { DataItem } from '../catalogue/avatar-data-item';
 import { markPainted } from '../common/perf-marks';
 import { AvatarDrawer, type AvatarKey, LayerGroups, type PaintContext } from '../compositor/avatar-drawer';
@@ -56,6 +56,8 @@ export function AvatarView(props: AvatarViewProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const lastContent = useRef<readonly unknown[] | null>(null);
   const [size, setSize] = useState<BoxSize | null>(null);
+  // The page's early avatar, shown in this box until a part of this one is in.
+  const placeholder = useRef<HTMLCanvasElement | undefined>(undefined);
 
   const attach = useCallback(
     (canvas: HTMLCanvasElement | null) => {
@@ -66,6 +68,9 @@ export function AvatarView(props: AvatarViewProps) {
   );
 
   useLayoutEffect(() => {
+    // The editor has rendered: the page's shell goes now, whatever the images are doing.
+    placeholder.current = earlyPicture();
+    removeEarlyShell();
     const canvas = canvasRef.current;
     if (!canvas) return;
     setSize(measure(canvas));
@@ -107,12 +112,16 @@ export function AvatarView(props: AvatarViewProps) {
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
+    const early = placeholder.current;
+    if (layers.some((entry) => entry.image)) placeholder.current = undefined;
+    else if (early) {
+      ctx.drawImage(early, 0, 0, canvas.width, canvas.height);
+      return;
+    }
     const ratio = size.pixels / size.css;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     drawer.paint(ctx, { width: size.css, height: size.css });
     markPainted(layers);
-    // The page's early avatar stands in until this one shows its parts.
-    if (layers.some((entry) => entry.image)) removeEarlyShell();
   });
 
   return (

@@ -8,13 +8,14 @@ import {
 } from './transport';
 
 // The browser's transport. fetch does not tell when the body has left, only when the answer's
-// headers are in. Our bodies are a few hundred bytes, so sending takes no measurable part of an
-// exchange: the send and receive budgets together bound the time until the headers, and running
-// out counts as a receive time-out (a send time-out never arises here). The receive time-out then
-// bounds each wait for the next body chunk. That budget also covers connecting, which fetch does
-// not show apart; there is no separate connection time-out. The browser validates certificates and
-// reports a rejection like any network failure, so in the browser it arrives as a connection error;
-// Node's fetch names the certificate code, which we do recognise.
+// headers are in. Our request bodies are a few hundred bytes, so the send is immediate: it is
+// done as soon as the connection takes the request, and the send time-out never arises here.
+// The receive time-out alone therefore bounds the wait for the answer's headers (a silent service
+// fails the request after 60 s, not after send plus receive), and then each wait for the next body
+// chunk. That budget also covers connecting, which fetch does not show apart; there is no separate
+// connection time-out. The browser validates certificates and reports a rejection like any network
+// failure, so in the browser it arrives as a connection error; Node's fetch names the certificate
+// code, which we do recognise.
 
 export class FetchTransport implements HttpTransport {
   onBadCertificate?: ((host: string, port: number) => void) | undefined;
@@ -39,8 +40,7 @@ export class FetchTransport implements HttpTransport {
       }, ms);
     };
 
-    const headersBudget = request.sendTimeoutMs + request.receiveTimeoutMs;
-    arm(headersBudget, `no answer from ${host}:${port} within ${headersBudget} ms`);
+    arm(request.receiveTimeoutMs, `no answer from ${host}:${port} within ${request.receiveTimeoutMs} ms`);
     try {
       const response = await fetch(url, {
         method: 'POST',

@@ -1,12 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { useStateObject } from '../ui/state-object';
 import { _AboutState } from './about-state';
@@ -38,7 +30,7 @@ function AppIcon() {
 export function AboutPage() {
   const state = useStateObject(() => new _AboutState());
   return (
-    <IonPage className="about-screen">
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -54,6 +46,6 @@ export function AboutPage() {
           <div className="about-version">V{state._version}</div>
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -82,7 +81,7 @@ export function FeedbackPage() {
   const state = useStateObject(() => new _FeedbackState());
   const context = usePageContext();
   return (
-    <IonPage className="feedback-screen">
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -103,6 +102,6 @@ export function FeedbackPage() {
       </IonContent>
       <LoaderDialog dialog={state.dialog} />
       <SnackBar host={state._messages} floating={false} />
-    </IonPage>
+    </>
   );
 }

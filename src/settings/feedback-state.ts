@@ -100,6 +100,8 @@ export class _FeedbackState extends StateObject {
     sent
       .then(
         (resp) => {
+          // The user has left the form: the answer has nothing left to show or close.
+          if (!this.mounted) return;
           if (resp.code === 1) {
             this._messages.show(successText, successDuration);
             setTimeout(() => {

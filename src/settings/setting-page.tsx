@@ -7,7 +7,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -51,7 +50,7 @@ export function SettingPage() {
   const state = useStateObject(() => new _SettingState());
   const context = usePageContext();
   return (
-    <IonPage className="setting-screen">
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -72,6 +71,6 @@ export function SettingPage() {
       </IonContent>
       <LoaderDialog dialog={state._dialog} />
       <SnackBar host={state._messages} floating={false} />
-    </IonPage>
+    </>
   );
 }

@@ -12,8 +12,10 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useCallback } from 'react';
-import { Route } from 'react-router-dom';
+import { useCallback, useState } from 'react';
+import { Route, useLocation } from 'react-router-dom';
+import { ScreenReleased } from '../ui/state-object';
+import { settingRoutes } from './page-context';
 import { AboutPage, FeedbackPage, SettingPage, WebViewRoute } from './screens';
 
 // Material look, with iOS-style page routes that slide in from the right and close on an edge swipe.
@@ -64,16 +66,74 @@ function HomeSlot({ home }: { home: HTMLElement }) {
   );
 }
 
+type ScreenName = 'SettingPage' | 'FeedbackPage' | 'AboutPage' | 'WebViewRoute';
+
+const routeOf: Record<ScreenName, { path: string; className: string }> = {
+  SettingPage: { path: settingRoutes.settings, className: 'setting-screen' },
+  FeedbackPage: { path: settingRoutes.feedback, className: 'feedback-screen' },
+  AboutPage: { path: settingRoutes.about, className: 'about-screen' },
+  WebViewRoute: { path: settingRoutes.document, className: 'web-view-screen' },
+};
+
+const screenOf = { SettingPage, FeedbackPage, AboutPage, WebViewRoute };
+
+type Visit = { key: string; index: number; released: boolean };
+
+/** The position of the current entry in the app's history (the router keeps it in the entry's state). */
+function historyIndex(): number {
+  const index = (history.state as { idx?: unknown } | null)?.idx;
+  return typeof index === 'number' ? index : 0;
+}
+
+/**
+ * One visit of a pushed screen. The navigator keeps a popped page and hands it out again when
+ * the same route is pushed once more; a screen must start fresh every time it is opened. So a
+ * push (a history entry this screen has not shown yet) starts a new visit, with a new screen and
+ * state, and a pop below the visit's entry releases it at once, while its page slides out.
+ * Coming back to the visit's own entry (from a screen pushed over it) keeps it.
+ */
+function useVisit(path: string): Visit {
+  const location = useLocation();
+  const [visit, setVisit] = useState<Visit>(() => ({
+    key: location.key,
+    index: historyIndex(),
+    released: false,
+  }));
+  const active = location.pathname === path;
+  let next = visit;
+  if (active && location.key !== visit.key) {
+    next = { key: location.key, index: historyIndex(), released: false };
+  } else if (!active && !visit.released && historyIndex() < visit.index) {
+    next = { ...visit, released: true };
+  }
+  if (next !== visit) setVisit(next);
+  return next;
+}
+
+/** A route's screen. The page element stays for the navigator's transitions; what is inside it is made anew for every visit. */
+function SettingScreen({ name }: { name: ScreenName }) {
+  const route = routeOf[name];
+  const visit = useVisit(route.path);
+  const Screen = screenOf[name];
+  return (
+    <IonPage className={route.className}>
+      <ScreenReleased.Provider value={visit.released}>
+        <Screen key={visit.key} />
+      </ScreenReleased.Provider>
+    </IonPage>
+  );
+}
+
 export function SettingsShell({ home }: { home: HTMLElement }) {
   return (
     <IonApp>
       <IonReactRouter basename={import.meta.env.BASE_URL.replace(/\/$/, '')}>
         <IonRouterOutlet>
           <Route path="/" element={<HomeSlot home={home} />} />
-          <Route path="/settings" element={<SettingPage />} />
-          <Route path="/settings/feedback" element={<FeedbackPage />} />
-          <Route path="/settings/about" element={<AboutPage />} />
-          <Route path="/settings/document" element={<WebViewRoute />} />
+          <Route path={settingRoutes.settings} element={<SettingScreen name="SettingPage" />} />
+          <Route path={settingRoutes.feedback} element={<SettingScreen name="FeedbackPage" />} />
+          <Route path={settingRoutes.about} element={<SettingScreen name="AboutPage" />} />
+          <Route path={settingRoutes.document} element={<SettingScreen name="WebViewRoute" />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonPage,
   IonProgressBar,
   IonTitle,
   IonToolbar,
@@ -34,7 +33,7 @@ function WebViewWidget({ controller, title }: { controller: WebViewController | 
 export function WebViewPage({ url, title }: { url: string; title: string }) {
   const state = useStateObject(() => new _WebViewState(url, title));
   return (
-    <IonPage className="web-view-screen">
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -56,7 +55,7 @@ export function WebViewPage({ url, title }: { url: string; title: string }) {
           <WebViewWidget controller={state._controller} title={title} />
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * A screen's state: a plain object whose `setState(fn)` runs `fn` at once and then tells the
@@ -10,6 +10,7 @@ export abstract class StateObject {
   #version = 0;
   #initialised = false;
   #mounted = true;
+  #disposed = false;
 
   /** Runs once, when the view first mounts. */
   initState(): void {}
@@ -45,7 +46,25 @@ export abstract class StateObject {
   detach(): void {
     this.#mounted = false;
   }
+
+  /** Ends the state for good: nothing it left running may reach the screen afterwards. */
+  release(): void {
+    this.#mounted = false;
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.dispose();
+  }
+
+  get released(): boolean {
+    return this.#disposed;
+  }
 }
+
+/**
+ * True once the screen around a view has been left for good (popped), even while its page is
+ * still on its way out or kept by the navigator: its state is released at once.
+ */
+export const ScreenReleased = createContext(false);
 
 /** Creates the state once for the view's life, starts it on mount and re-renders on every set-state. */
 export function useStateObject<S extends StateObject>(create: () => S): S {
@@ -60,20 +79,21 @@ export function useStateObject<S extends StateObject>(create: () => S): S {
  */
 export function useOwnedStateObject<S extends StateObject>(create: () => S): S {
   const [state] = useState(create);
+  const released = useContext(ScreenReleased);
   useEffect(() => {
+    if (released) return;
     state.attach();
-    let disposed = false;
     return () => {
       state.detach();
       // Disposal waits a tick: a development double mount re-attaches at once.
       queueMicrotask(() => {
-        if (!disposed && !state.mounted) {
-          disposed = true;
-          state.dispose();
-        }
+        if (!state.mounted) state.release();
       });
     };
-  }, [state]);
+  }, [state, released]);
+  useEffect(() => {
+    if (released) state.release();
+  }, [state, released]);
   return state;
 }
 

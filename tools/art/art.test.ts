@@ -1,10 +1,22 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { Layer } from '../../src/catalogue/layers';
 import { checkCatalogue, decryptCatalogue, normaliseCatalogue } from '../catalogue/catalogue';
-import { hairBase, type Rgb, skinBase } from './color';
+import { hairBase, parseHex, type Rgb, skinBase } from './color';
+import type { RenderedPart } from './generate';
 import { categories } from './parts/index';
 import { catalogueText, datFile, imageDir } from './paths';
+import { ornamentClashes } from './preview';
+import {
+  applyMatrix,
+  detailShare,
+  distance,
+  eyeMatrices,
+  hairMatrices,
+  skinMatrices,
+  VISIBLE,
+} from './recolour';
 import { decodePng, encodePng, place, type Raster, rasterise } from './render';
 import { Doc } from './svg';
 
@@ -80,6 +92,141 @@ describe('recolourable parts', () => {
       }
     },
   );
+});
+
+const decode = async (file: string) => decodePng(new Uint8Array(await readFile(join(imageDir, file))));
+
+describe("recolour-proof shading, through the app's own matrices over its palettes", () => {
+  // A recolour adds one offset to every pixel: detail drawn only darker than the base clamps away in
+  // black, only lighter in white. Each part needs enough of both to stay drawn in every colour.
+  const sets = [
+    { prefix: /^hairf_/, base: hairBase, matrices: hairMatrices, least: 0.15 },
+    { prefix: /^hairb_/, base: hairBase, matrices: hairMatrices, least: 0.15 },
+    { prefix: /^eye_/, base: hairBase, matrices: eyeMatrices, least: 0.15 },
+    { prefix: /^face_/, base: skinBase, matrices: skinMatrices, least: 0.05 },
+    { prefix: /^body_/, base: skinBase, matrices: skinMatrices, least: 0.1 },
+  ];
+  it.each(sets)('$prefix keeps $least of its pixels visibly apart in every colour', async (set) => {
+    const short: string[] = [];
+    for (const file of await images(set.prefix)) {
+      const image = await decode(file);
+      for (const { colour, m } of set.matrices) {
+        const share = detailShare(image, set.base, m);
+        if (share < set.least) short.push(`${file} in ${colour.join(',')}: ${(share * 100).toFixed(1)}%`);
+      }
+    }
+    expect(short).toEqual([]);
+  });
+
+  /** Pixels of a fixed-colour part that stand out from a plain skin colour behind it. */
+  function standOut(image: Raster, behind: Rgb): number {
+    let n = 0;
+    for (let i = 0; i < image.data.length; i += 4) {
+      const a = image.data[i + 3]! / 255;
+      if (a === 0) continue;
+      const px: Rgb = [0, 1, 2].map((c) => image.data[i + c]! * a + behind[c]! * (1 - a)) as unknown as Rgb;
+      if (distance(px, behind) >= VISIBLE) n++;
+    }
+    return n;
+  }
+
+  const darkest = skinMatrices.reduce((a, b) =>
+    a.colour[0] + a.colour[1] + a.colour[2] < b.colour[0] + b.colour[1] + b.colour[2] ? a : b,
+  );
+  const lightest = skinMatrices.reduce((a, b) =>
+    a.colour[0] + a.colour[1] + a.colour[2] > b.colour[0] + b.colour[1] + b.colour[2] ? a : b,
+  );
+  const fixed = [
+    { prefix: /^nose_/, least: 20 },
+    { prefix: /^mouth_/, least: 100 },
+    { prefix: /^eyebrow_/, least: 300 },
+  ];
+  it.each(fixed)('$prefix stands out on the darkest and the lightest skin', async ({ prefix, least }) => {
+    expect(darkest.colour).toEqual([0x55, 0x4a, 0x34]);
+    const faint: string[] = [];
+    for (const file of await images(prefix)) {
+      const image = await decode(file);
+      for (const skin of [darkest, lightest]) {
+        const n = standOut(image, skin.colour);
+        if (n < least) faint.push(`${file} on ${skin.colour.join(',')}: ${n} px`);
+      }
+    }
+    expect(faint).toEqual([]);
+  });
+
+  it('keeps the jaw line visible on the darkest and the lightest skin', async () => {
+    for (const file of await images(/^face_/)) {
+      const image = await decode(file);
+      for (const skin of [darkest, lightest]) {
+        // The outline runs round the whole face: at least a thin ring of it must stand out.
+        const share = detailShare(image, skinBase, skin.m);
+        expect({ file, skin: skin.colour, visible: share > 0.04 }).toEqual({
+          file,
+          skin: skin.colour,
+          visible: true,
+        });
+      }
+    }
+  });
+
+  it('measures through the app matrices: black takes the hair base to black, white to white', () => {
+    const black = hairMatrices.find((h) => h.colour.every((v) => v === 0))!;
+    const white = hairMatrices.find((h) => h.colour.every((v) => v === 255))!;
+    expect(applyMatrix(black.m, ...hairBase)).toEqual([0, 0, 0]);
+    expect(applyMatrix(white.m, ...hairBase)).toEqual([255, 255, 255]);
+    expect(parseHex('#3a3c32')).toEqual([...hairBase]);
+  });
+});
+
+describe('choice', () => {
+  const least: Record<string, number> = {
+    hairf: 20,
+    hairb: 20,
+    face: 6,
+    body: 3,
+    clothes: 16,
+    eyeb: 12,
+    eye: 12,
+    mouth: 12,
+    eyebrow: 10,
+    hat: 12,
+    glasses: 10,
+    background: 16,
+  };
+  it.each(Object.entries(least))('offers at least %s: %i', (prefix, n) => {
+    expect(categories.find((c) => c.prefix === prefix)!.drawings.length).toBeGreaterThanOrEqual(n);
+  });
+
+  it('pairs every front hair with a back hair and every eye with its base', () => {
+    const count = (prefix: string) => categories.find((c) => c.prefix === prefix)!.drawings.length;
+    expect(count('hairb')).toBe(count('hairf'));
+    expect(count('eyeb')).toBe(count('eye'));
+  });
+
+  it('keeps every part image together under 8 MB', async () => {
+    let total = 0;
+    for (const file of await images(/^(?!app_icon).*\.png$/))
+      total += (await readFile(join(imageDir, file))).length;
+    expect(total).toBeLessThan(8 * 1024 * 1024);
+  });
+});
+
+describe('ornament fit', () => {
+  const hairAndOrnaments: readonly number[] = [Layer.backHair, Layer.frontHair, Layer.hairOrnament];
+  it('puts every ornament on every hairstyle without a clash', async () => {
+    const lines = (await readFile(catalogueText, 'utf8')).trim().split('\n');
+    const parts: RenderedPart[] = [];
+    for (const line of lines) {
+      const [name, x, y, width, height] = line.split(',');
+      const category = categories.find((c) => name!.startsWith(`${c.prefix}_`))!;
+      if (!hairAndOrnaments.includes(category.layer)) continue;
+      const box = { x: Number(x), y: Number(y), width: Number(width), height: Number(height) };
+      const index = Number(name!.slice(category.prefix.length + 1, -4));
+      parts.push({ name: name!, layer: category.layer, index, image: await decode(name!), box });
+    }
+    expect(parts.filter((p) => p.layer === 13).length).toBeGreaterThan(1);
+    expect(ornamentClashes(parts)).toEqual([]);
+  }, 60_000);
 });
 
 describe('shipped catalogue', () => {

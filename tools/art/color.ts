@@ -39,12 +39,15 @@ export const hair = {
   line: hex(offset(hairBase, -46, -48, -42)),
 };
 
-/** Skin tones: the base is nearly white, so shading only goes darker. */
+/**
+ * Skin tones: the base is nearly white, so shading only goes darker. The line is shifted about evenly
+ * in all channels; one that drops green and blue much more than red turns maroon on mid tones.
+ */
 export const skin = {
   fill: hex(skinBase),
-  shade: hex(offset(skinBase, -10, -28, -30)),
-  deep: hex(offset(skinBase, -22, -52, -54)),
-  line: hex(offset(skinBase, -92, -132, -132)),
+  shade: hex(offset(skinBase, -12, -30, -32)),
+  deep: hex(offset(skinBase, -26, -56, -58)),
+  line: hex(offset(skinBase, -135, -150, -150)),
   blush: hex(offset(skinBase, 0, -48, -40)),
 };
 
@@ -61,7 +64,14 @@ export const iris = {
 export const ink = {
   lash: '#3b2a30',
   lashSoft: '#6b4f55',
-  brow: '#6a4c42',
+  brow: '#44261f',
+  /** Brows for dark hair, black included, and for light hair, white included. */
+  browDark: '#3a3234',
+  browBlond: '#c8aa86',
+  browSilver: '#b9b4bc',
+  /** Nose and lip marks: a translucent shadow for light skin and a highlight for dark skin. */
+  shadow: '#2a1412',
+  highlight: '#ffffff',
   lip: '#c9595f',
   mouth: '#9e3b47',
   tongue: '#f08a8f',

@@ -1,8 +1,9 @@
+import { Layer } from '../../src/catalogue/layers';
 import { hairBase, type Rgb, skinBase } from './color';
 import { SIZE } from './geometry';
 import type { Box, Raster } from './render';
 
-export type Layer = { image: Raster; box: Box; layer: number };
+export type Placed = { image: Raster; box: Box; layer: number };
 
 /** Chosen colours, as the editor applies them: hair to layers 1 and 12, skin to 2 and 3, eyes to 6. */
 export type Colours = { hair?: Rgb; skin?: Rgb; eye?: Rgb };
@@ -10,9 +11,9 @@ export type Colours = { hair?: Rgb; skin?: Rgb; eye?: Rgb };
 function shiftFor(layer: number, c: Colours): Rgb | undefined {
   const diff = (chosen: Rgb | undefined, base: Rgb): Rgb | undefined =>
     chosen && [chosen[0] - base[0], chosen[1] - base[1], chosen[2] - base[2]];
-  if (layer === 1 || layer === 12) return diff(c.hair, hairBase);
-  if (layer === 2 || layer === 3) return diff(c.skin, skinBase);
-  if (layer === 6) return diff(c.eye, hairBase);
+  if (layer === Layer.backHair || layer === Layer.frontHair) return diff(c.hair, hairBase);
+  if (layer === Layer.body || layer === Layer.face) return diff(c.skin, skinBase);
+  if (layer === Layer.eyes) return diff(c.eye, hairBase);
   return undefined;
 }
 
@@ -20,7 +21,7 @@ function shiftFor(layer: number, c: Colours): Rgb | undefined {
  * Stacks the layers in order onto a canvas, recolouring the way the app's colour filters do: each
  * channel plus (chosen - base), clamped, alpha untouched.
  */
-export function compose(layers: readonly Layer[], colours: Colours = {}): Raster {
+export function compose(layers: readonly Placed[], colours: Colours = {}): Raster {
   const out = new Float32Array(SIZE * SIZE * 4);
   for (const l of [...layers].sort((a, b) => a.layer - b.layer)) {
     const shift = shiftFor(l.layer, colours) ?? [0, 0, 0];

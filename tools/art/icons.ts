@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { defaultParts, Layer } from '../../src/catalogue/layers';
 import { parseHex } from './color';
 import { compose } from './compose';
 import type { RenderedPart } from './generate';
@@ -363,12 +364,15 @@ async function pngOf(svg: string): Promise<Uint8Array> {
  * from the palettes so the icon reads well small.
  */
 function portrait(parts: readonly RenderedPart[]): Raster {
-  const firsts = parts.filter((p) => p.index === 0 && p.layer > 0);
+  const byLayer = new Map<number, RenderedPart[]>();
+  for (const p of parts) byLayer.set(p.layer, [...(byLayer.get(p.layer) ?? []), p]);
+  const firsts = defaultParts(byLayer).filter((p) => p.layer !== Layer.background);
   const whole = compose(
     firsts.map((p) => ({ image: p.image, box: p.box, layer: p.layer })),
     { hair: parseHex('#BE7019'), eye: parseHex('#5BBFE4') },
   );
-  return crop(whole, { x: 150, y: 96, width: 780, height: 780 });
+  // Down to the canvas's bottom, so the tile's edge cuts the torso and not the tips of the collar.
+  return crop(whole, { x: 75, y: 150, width: 930, height: 930 });
 }
 
 async function scaledBase64(r: Raster, size: number): Promise<string> {

@@ -1,10 +1,13 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { Layer, layerCount, pairedLayer } from '../../src/catalogue/layers';
 import { parseHex, type Rgb } from './color';
-import { type Colours, compose, type Layer } from './compose';
+import { type Colours, compose, type Placed } from './compose';
 import { number, numberWidth } from './digits';
+import { clash, mask } from './fit';
 import type { RenderedPart } from './generate';
+import { ornamentFit } from './parts/accessories';
 import { docsDir, previewDir } from './paths';
 import { crop, type Raster, rasterise } from './render';
 import { Doc, el } from './svg';
@@ -36,13 +39,14 @@ export class Avatars {
     return this.byLayer.get(layer)?.length ?? 0;
   }
 
-  layers(choice: Choice): Layer[] {
+  layers(choice: Choice): Placed[] {
     const pick = (layer: number) => {
-      const paired = layer === 1 ? 12 : layer === 5 ? 6 : layer;
+      // A paired layer follows the choice of the category that brings it along.
+      const paired = [...pairedLayer].find(([, second]) => second === layer)?.[0] ?? layer;
       const list = this.byLayer.get(layer)!;
       return list[(choice[paired] ?? 0) % list.length]!;
     };
-    return Array.from({ length: 14 }, (_, layer) => {
+    return Array.from({ length: layerCount }, (_, layer) => {
       const p = pick(layer);
       return { image: p.image, box: p.box, layer };
     });
@@ -121,18 +125,18 @@ async function sheet(
 const faceBox = { x: 290, y: 400, width: 500, height: 420 };
 
 const chipCategories: { file: string; layer: number; zoom?: boolean }[] = [
-  { file: 'background', layer: 0 },
-  { file: 'body', layer: 2 },
-  { file: 'face', layer: 3 },
-  { file: 'clothes', layer: 4 },
-  { file: 'eyes', layer: 6, zoom: true },
-  { file: 'eyebrows', layer: 7, zoom: true },
-  { file: 'mouth', layer: 8, zoom: true },
-  { file: 'nose', layer: 9, zoom: true },
-  { file: 'cheeks', layer: 10, zoom: true },
-  { file: 'glasses', layer: 11, zoom: true },
-  { file: 'hairstyle', layer: 12 },
-  { file: 'hair-ornament', layer: 13 },
+  { file: 'background', layer: Layer.background },
+  { file: 'body', layer: Layer.body },
+  { file: 'face', layer: Layer.face },
+  { file: 'clothes', layer: Layer.clothes },
+  { file: 'eyes', layer: Layer.eyes, zoom: true },
+  { file: 'eyebrows', layer: Layer.eyebrows, zoom: true },
+  { file: 'mouth', layer: Layer.mouth, zoom: true },
+  { file: 'nose', layer: Layer.nose, zoom: true },
+  { file: 'cheeks', layer: Layer.cheeks, zoom: true },
+  { file: 'glasses', layer: Layer.glasses, zoom: true },
+  { file: 'hairstyle', layer: Layer.frontHair },
+  { file: 'hair-ornament', layer: Layer.hairOrnament },
 ];
 
 /** The dozen sample portraits: the default, then mixed parts with palette colours. */
@@ -140,13 +144,13 @@ export function samples(a: Avatars): { choice: Choice; colours: Colours }[] {
   const mixes: { choice: Choice; colours: Colours }[] = [{ choice: {}, colours: {} }];
   for (let i = 1; i < 12; i++) {
     const choice: Choice = {};
-    for (let layer = 0; layer < 14; layer++) {
+    for (let layer = 0; layer < layerCount; layer++) {
       const n = a.count(layer);
       // 7 shares no factor with any layer's count, so each layer walks through its options.
       choice[layer] = (i * 7 + layer * 3) % n;
     }
-    choice[10] = i % 3 === 0 ? 0 : choice[10];
-    choice[11] = i % 2 === 0 ? 0 : choice[11];
+    choice[Layer.cheeks] = i % 3 === 0 ? 0 : choice[Layer.cheeks];
+    choice[Layer.glasses] = i % 2 === 0 ? 0 : choice[Layer.glasses];
     mixes.push({
       choice,
       colours: {
@@ -198,22 +202,45 @@ export async function writePreview(parts: readonly RenderedPart[]): Promise<void
     }
     await writeFile(join(previewDir, file), await sheet(cells, a.count(colsLayer), size));
   };
-  await fitSheet('fit-hair-face.png', 3, 12, 200);
-  await fitSheet('fit-clothes-body.png', 2, 4, 200);
-  await fitSheet('fit-glasses-eyes.png', 6, 11, 200);
-  await fitSheet('fit-ornament-hair.png', 13, 12, 200);
+  await fitSheet('fit-hair-face.png', Layer.face, Layer.frontHair, 200);
+  await fitSheet('fit-clothes-body.png', Layer.body, Layer.clothes, 200);
+  await fitSheet('fit-glasses-eyes.png', Layer.eyes, Layer.glasses, 200);
+  await fitSheet('fit-ornament-hair.png', Layer.hairOrnament, Layer.frontHair, 200);
+  for (const problem of ornamentClashes(parts)) console.log(problem);
   // Every hairstyle in every sample colour, with skin and eyes recoloured too: shading must survive.
   const recoloured: Cell[] = [];
-  for (let r = 0; r < a.count(12); r++) {
+  for (let r = 0; r < a.count(Layer.frontHair); r++) {
     for (const [k, hairColour] of swatches.hair.entries()) {
       const colours = {
         hair: c(hairColour),
         skin: c(swatches.skin[k % swatches.skin.length]!),
         eye: c(swatches.eye[k % swatches.eye.length]!),
       };
-      recoloured.push({ raster: a.compose({ 12: r, 6: k % a.count(6) }, colours), label: k });
+      recoloured.push({
+        raster: a.compose({ [Layer.frontHair]: r, [Layer.eyes]: k % a.count(Layer.eyes) }, colours),
+        label: k,
+      });
     }
   }
   await writeFile(join(previewDir, 'recolour.png'), await sheet(recoloured, swatches.hair.length, 200));
   console.log(`contact sheets in ${previewDir}`);
+}
+
+/** Every ornament on every hairstyle, checked the way a user would look at the fit sheet. */
+export function ornamentClashes(parts: readonly RenderedPart[]): string[] {
+  const of = (layer: number) => parts.filter((p) => p.layer === layer);
+  const backs = of(Layer.backHair);
+  const hairs = of(Layer.frontHair).map((f, i) => ({
+    name: f.name,
+    hair: mask(f, backs[i]!),
+    back: mask(backs[i]!),
+  }));
+  const problems: string[] = [];
+  for (const [i, o] of of(Layer.hairOrnament).entries()) {
+    for (const h of hairs) {
+      const why = clash(ornamentFit[i] ?? 'worn', o, h.hair, h.back);
+      if (why) problems.push(`${o.name} on ${h.name}: ${why}`);
+    }
+  }
+  return problems;
 }

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-export const compressible = /\.(js|mjs|css|html|svg|webmanifest|json|txt|xml)$/;
+const compressible = /\.(js|mjs|css|html|svg|webmanifest|json|txt|xml)$/;
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>

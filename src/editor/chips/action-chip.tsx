@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { assetUrl } from '../../common/asset-bundle';
 import { useStateObject } from '../../ui/state-object';
 import type { _LeftActionChipState, _RightActionChipState, ActionChipProps } from './action-chip-state';
 import './action-chip.css';
@@ -36,7 +37,7 @@ export function ActionChip(props: ActionChipProps & { side: 'left' | 'right'; cr
       aria-pressed={widget.isSelected}
       onClick={() => state.onTap()}
     >
-      <img className="action-chip-icon" src={widget.icon} alt="" draggable={false} />
+      <img className="action-chip-icon" src={assetUrl(widget.icon)} alt="" draggable={false} />
       <span className="action-chip-label">{widget.label}</span>
     </button>
   );

@@ -26,11 +26,47 @@ import {
 //   resource-error callback only hears of addresses this layer refuses to load.
 // The navigation-request callback is asked for loads the app starts; navigations inside the
 // frame cannot be seen beforehand, and are all allowed.
+//
+// Links that leave the documents (mailto:, tel:, other sites) must open outside the app, with the
+// system's handler or browser: in the frame they would be refused (the app's policy frames only
+// its own pages) and leave an error page behind. A document of the app's own origin is therefore
+// read by the app and shown through srcdoc, with such links marked to open a new browsing context
+// (allow-popups-to-escape-sandbox lets it leave the sandbox). Its own links stay in the frame. A
+// document of another origin, or one that cannot be read, loads as a plain frame address.
 
+const leaveTokens = 'allow-popups allow-popups-to-escape-sandbox allow-top-navigation-to-custom-protocols';
 const sandboxTokens: Record<JavaScriptMode, string> = {
-  unrestricted: 'allow-scripts allow-forms',
-  disabled: 'allow-forms',
+  unrestricted: `allow-scripts allow-forms ${leaveTokens}`,
+  disabled: `allow-forms ${leaveTokens}`,
 };
+
+/** Whether a link of a document at `base` leads outside the app's documents. */
+function leavesApp(href: string, base: URL): boolean {
+  let target: URL;
+  try {
+    target = new URL(href, base);
+  } catch {
+    return false;
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return target.protocol !== 'javascript:';
+  return target.origin !== base.origin;
+}
+
+/** The document's HTML with a base at its own address and its outward links opening outside. */
+export function prepareDocument(html: string, address: URL): string {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  if (!doc.querySelector('base[href]')) {
+    const base = doc.createElement('base');
+    base.href = address.href;
+    doc.head.prepend(base);
+  }
+  for (const link of doc.querySelectorAll<HTMLAnchorElement | HTMLAreaElement>('a[href], area[href]')) {
+    if (!leavesApp(link.getAttribute('href') ?? '', address)) continue;
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+  }
+  return `<!doctype html>\n${doc.documentElement.outerHTML}`;
+}
 
 const creepInterval = 100;
 const creepCeiling = 90;
@@ -45,6 +81,8 @@ export class IframeWebViewController implements WebViewController {
   private _delegate: NavigationDelegate | undefined;
   private _requested = '';
   private _pending = false;
+  /** The document is being read: the frame's loads meanwhile (its empty first page) are not ours. */
+  private _reading = false;
   private _progress = 0;
   private _timers: ReturnType<typeof setTimeout>[] = [];
   private _creep: ReturnType<typeof setInterval> | undefined;
@@ -93,6 +131,30 @@ export class IframeWebViewController implements WebViewController {
       if (this._progress >= creepCeiling) return;
       this._report(this._progress + Math.max(1, Math.round((creepCeiling - this._progress) * 0.15)));
     }, creepInterval);
+    this._reading = true;
+    void this._show(url).finally(() => {
+      if (this._requested === address) this._reading = false;
+    });
+  }
+
+  private async _show(url: URL): Promise<void> {
+    const address = url.href;
+    const win = this.view.ownerDocument.defaultView;
+    if (win && url.origin === win.location.origin) {
+      try {
+        const response = await win.fetch(address, { credentials: 'omit' });
+        const type = response.headers.get('content-type') ?? '';
+        if (response.ok && type.includes('text/html')) {
+          const html = prepareDocument(await response.text(), new URL(response.url || address));
+          if (this._disposed || this._requested !== address) return;
+          this.view.srcdoc = html;
+          return;
+        }
+      } catch {
+        // Unreadable here: the frame loads the address itself.
+      }
+    }
+    if (this._disposed || this._requested !== address) return;
     this.view.src = address;
   }
 
@@ -106,7 +168,7 @@ export class IframeWebViewController implements WebViewController {
 
   private _onLoad = (): void => {
     // A frame put in the page before any request loads about:blank: not a page of ours.
-    if (this._disposed || this._requested === '') return;
+    if (this._disposed || this._requested === '' || this._reading) return;
     if (this._pending) {
       this._pending = false;
       this._stopTimers();

@@ -139,6 +139,10 @@ export const glassesDrawings: Drawing[] = [
     armY: -30,
     bridgeY: -36,
   }),
+  // Thin silver rectangles.
+  glasses({ lens: (cx) => roundedRect(cx, EYE_Y + 8, 168, 104, 40), color: '#8a8f99', width: 4, half: 84 }),
+  // Round sunglasses.
+  glasses({ lens: round, color: '#26232b', width: 9, half: 84, tint: '#1c1a24', tintOpacity: 0.72 }),
 ];
 
 function bow(cx: number, cy: number, s: number, color: string, deep: string, line: string): string {
@@ -239,28 +243,33 @@ export const ornaments: Drawing[] = [
   },
   // Beret, tipped to one side.
   (doc: Doc) => {
+    // Full enough to hide a bun on the crown, its band resting on the hair.
     const top = smooth([
-      [CX - 150, 250],
-      [CX - 100, 176],
-      [CX + 40, 130],
-      [CX + 200, 150],
-      [CX + 286, 226],
-      [CX + 250, 282],
-      [CX + 120, 268],
-      [CX - 40, 262],
+      [CX - 200, 268],
+      [CX - 170, 150],
+      [CX - 40, 86],
+      [CX + 150, 84],
+      [CX + 286, 170],
+      [CX + 300, 262],
+      [CX + 150, 286],
+      [CX - 60, 284],
     ]);
     return (
       shape(top, '#d8485c', '#7d2233', 5) +
-      doc.clip(top, shape(ellipsePath(CX + 120, 160, 150, 50), '#e8677a')) +
+      doc.clip(
+        top,
+        shape(ellipsePath(CX + 80, 130, 200, 56), '#e8677a') +
+          shape(ellipsePath(CX + 40, 300, 300, 60), '#b7384c', undefined, 0, { 'fill-opacity': 0.6 }),
+      ) +
       shape(top, 'none', '#7d2233', 5) +
-      stroke(smooth(crownArc(22, -0.46, 0.66), false), '#7d2233', 22) +
-      stroke(smooth(crownArc(22, -0.46, 0.66), false), '#b7384c', 13) +
+      stroke(smooth(crownArc(6, -0.62, 0.7), false), '#7d2233', 22) +
+      stroke(smooth(crownArc(6, -0.62, 0.7), false), '#b7384c', 13) +
       shape(
         smooth([
-          [CX + 60, 138],
-          [CX + 58, 112],
-          [CX + 74, 104],
-          [CX + 82, 130],
+          [CX + 40, 92],
+          [CX + 38, 66],
+          [CX + 54, 58],
+          [CX + 62, 86],
         ]),
         '#d8485c',
         '#7d2233',
@@ -274,8 +283,8 @@ export const ornaments: Drawing[] = [
       const p = (x: number, y: number, corner = false): Pt =>
         corner ? [CX + dir * x, y, 1] : [CX + dir * x, y];
       return (
-        shape(smooth([p(96, 214), p(150, 120, true), p(226, 262)]), '#4a4050', '#2a2330', 5) +
-        shape(smooth([p(120, 216), p(152, 152, true), p(198, 246)]), '#ffb3c8')
+        shape(smooth([p(70, 214), p(126, 112, true), p(196, 236)]), '#4a4050', '#2a2330', 5) +
+        shape(smooth([p(94, 212), p(128, 146, true), p(172, 226)]), '#ffb3c8')
       );
     };
     const band = smooth(crownArc(26, -0.96, 0.96), false);
@@ -320,32 +329,33 @@ export const ornaments: Drawing[] = [
     heartClip(CX + 176, 392, 22, '#ff6f91', '#a8324f'),
   // Straw sun hat with a ribbon.
   (doc: Doc) => {
+    // The brim rests on the hair at the temples; the dome is tall enough for a bun under it.
     const brim = smooth([
-      [CX - 330, 300],
-      [CX - 250, 236],
-      [CX, 214],
-      [CX + 250, 236],
-      [CX + 330, 300],
-      [CX + 200, 312],
-      [CX, 300],
-      [CX - 200, 312],
+      [CX - 350, 318],
+      [CX - 270, 236],
+      [CX, 212],
+      [CX + 270, 236],
+      [CX + 350, 318],
+      [CX + 210, 336],
+      [CX, 322],
+      [CX - 210, 336],
     ]);
     const dome = smooth([
-      [CX - 176, 262],
-      [CX - 160, 150],
-      [CX, 104],
-      [CX + 160, 150],
-      [CX + 176, 262],
-      [CX, 276],
+      [CX - 190, 282],
+      [CX - 176, 140],
+      [CX, 84],
+      [CX + 176, 140],
+      [CX + 190, 282],
+      [CX, 298],
     ]);
     const weave = [0, 1, 2, 3]
       .map((i) =>
         stroke(
           smooth(
             [
-              [CX - 300 + i * 10, 284 - i * 14],
-              [CX, 250 - i * 12],
-              [CX + 300 - i * 10, 284 - i * 14],
+              [CX - 320 + i * 10, 304 - i * 14],
+              [CX, 270 - i * 12],
+              [CX + 320 - i * 10, 304 - i * 14],
             ],
             false,
           ),
@@ -363,17 +373,119 @@ export const ornaments: Drawing[] = [
         dome,
         shape(
           smooth([
-            [CX - 190, 210],
-            [CX, 228],
-            [CX + 190, 210],
-            [CX + 190, 270],
-            [CX - 190, 270],
+            [CX - 200, 226],
+            [CX, 246],
+            [CX + 200, 226],
+            [CX + 200, 290],
+            [CX - 200, 290],
           ]),
           '#7fb8e6',
         ),
       ) +
       shape(dome, 'none', '#9b7a38', 5) +
-      bow(CX + 150, 240, 0.5, '#7fb8e6', '#5f9bcd', '#3c6f9a')
+      bow(CX + 160, 258, 0.5, '#7fb8e6', '#5f9bcd', '#3c6f9a')
     );
   },
+  // Knit beanie with a pompom; the cuff sits low on the crown.
+  (doc: Doc) => {
+    const cap = smooth([
+      [CX - 280, 330],
+      [CX - 262, 190],
+      [CX - 130, 96],
+      [CX, 78],
+      [CX + 130, 96],
+      [CX + 262, 190],
+      [CX + 280, 330],
+      [CX, 300],
+    ]);
+    const cuff = smooth([
+      [CX - 300, 350, 1],
+      [CX - 290, 264],
+      [CX, 232],
+      [CX + 290, 264],
+      [CX + 300, 350, 1],
+      [CX, 316],
+    ]);
+    const ribs = Array.from({ length: 15 }, (_, i) => {
+      const x = CX - 280 + i * 40;
+      return stroke(
+        smooth(
+          [
+            [x, 250],
+            [x + (x - CX) * 0.04, 350],
+          ],
+          false,
+        ),
+        '#6f9c8a',
+        6,
+      );
+    }).join('');
+    const knit = Array.from({ length: 9 }, (_, i) => {
+      const x = CX - 200 + i * 50;
+      return stroke(
+        smooth(
+          [
+            [x + (x - CX) * 0.3, 90],
+            [x, 260],
+          ],
+          false,
+        ),
+        '#8fbfab',
+        8,
+      );
+    }).join('');
+    return (
+      shape(cap, '#a8d5c2', '#44705f', 5) +
+      doc.clip(cap, knit) +
+      shape(cap, 'none', '#44705f', 5) +
+      shape(cuff, '#93c7b2', '#44705f', 5) +
+      doc.clip(cuff, ribs) +
+      shape(cuff, 'none', '#44705f', 5) +
+      shape(ellipsePath(CX, 72, 46, 42), '#fff6ea', '#a08c74', 5) +
+      stroke(
+        smooth(
+          [
+            [CX - 20, 56],
+            [CX + 12, 50],
+          ],
+          false,
+        ),
+        '#e6d8c4',
+        8,
+      )
+    );
+  },
+  // A crown of small flowers over the head.
+  () => {
+    const arc = crownArc(10, -0.92, 0.92, 8);
+    const colours = ['#ffc2d4', '#fff1a8', '#c9e4ff'];
+    const leaves = stroke(smooth(crownArc(12, -0.96, 0.96), false), '#5f9a5a', 10);
+    return (
+      leaves +
+      arc
+        .map((p, i) =>
+          flower(p[0], p[1], i % 2 ? 26 : 32, colours[i % 3]!, '#b0607a', i % 2 ? '#ffd45c' : '#ffb0c4'),
+        )
+        .join('')
+    );
+  },
+];
+
+/**
+ * How each ornament must sit, for the fit check: a hat covers the crown so no hair shows above it; a
+ * worn ornament rests on the hair and keeps clear of buns and tails.
+ */
+export const ornamentFit: ('none' | 'hat' | 'worn')[] = [
+  'none',
+  'worn',
+  'worn',
+  'worn',
+  'worn',
+  'hat',
+  'worn',
+  'worn',
+  'worn',
+  'hat',
+  'hat',
+  'worn',
 ];

@@ -207,4 +207,28 @@ export const backgrounds: Drawing[] = [
         el('path', { d: 'M60 0H0V60', fill: 'none', stroke: '#cfe0f5', 'stroke-width': 3 }),
       ),
     ),
+  // Lemon to peach.
+  (doc) =>
+    vertical(doc, '#fff7c2', '#ffd6b0') +
+    bubble(860, 220, 130, 0.35) +
+    bubble(180, 880, 120, 0.3) +
+    bubble(120, 260, 50, 0.35),
+  // Night sky with a moon.
+  (doc) =>
+    vertical(doc, '#2b2d5c', '#6b5aa8') +
+    shape(ellipsePath(860, 200, 86, 86), '#fff4c8') +
+    shape(ellipsePath(896, 176, 76, 76), '#3a3a6e') +
+    [
+      [150, 160, 16],
+      [300, 90, 10],
+      [120, 520, 12],
+      [960, 560, 14],
+      [880, 880, 10],
+      [200, 930, 14],
+    ]
+      .map(([x, y, r]) => shape(smooth(star(x!, y!, r!), true, 0.3), '#fff4c8'))
+      .join(''),
+  // Soft mint with a diagonal dot lattice.
+  (doc) =>
+    full('#e8f7f1') + full(doc.pattern(60, 60, shape(ellipsePath(30, 30, 6, 6), '#bfe6d6'), 'rotate(45)')),
 ];

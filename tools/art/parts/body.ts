@@ -3,23 +3,25 @@ import { CX, NECK_TOP } from '../geometry';
 import { type Drawing, shape, smooth, stroke, symmetric } from '../svg';
 
 /** Neck half width and shoulder half width; clothes are cut for the broadest of these. */
-export type BodyShape = { neck: number; shoulder: number };
+export type BodyShape = { neck: number; shoulder: number; slope: number };
 
 export const bodies: BodyShape[] = [
-  { neck: 50, shoulder: 292 },
-  { neck: 44, shoulder: 276 },
-  { neck: 56, shoulder: 306 },
+  { neck: 50, shoulder: 290, slope: 0 },
+  // Slender: a narrow long neck and sloping shoulders.
+  { neck: 36, shoulder: 256, slope: 28 },
+  // Sturdy: a broad neck and square shoulders.
+  { neck: 68, shoulder: 316, slope: -18 },
 ];
 
 export function bodyOutline(b: BodyShape) {
   return symmetric([
     [CX, NECK_TOP],
     [CX - b.neck, NECK_TOP],
-    [CX - b.neck, 800],
-    [CX - b.neck - 4, 836],
-    [CX - b.neck - 40, 866],
-    [CX - 150, 886],
-    [CX - b.shoulder + 40, 906],
+    [CX - b.neck, 800 + b.slope],
+    [CX - b.neck - 4, 836 + b.slope],
+    [CX - b.neck - 40, 866 + b.slope * 0.8],
+    [CX - 150, 886 + b.slope * 0.5],
+    [CX - b.shoulder + 40, 906 + b.slope * 0.3],
     [CX - b.shoulder, 944],
     [CX - b.shoulder - 22, 1010],
     [CX - b.shoulder - 30, 1100],
@@ -66,17 +68,22 @@ function body(b: BodyShape): Drawing {
         skin.shade,
         6,
       );
-    const neckShade = stroke(
-      smooth(
-        [
-          [CX - b.neck + 8, 780],
-          [CX - b.neck + 10, 840],
-        ],
-        false,
-      ),
-      skin.shade,
-      8,
-    );
+    // Both sides of the neck turn away from the light.
+    const neckShade = [-1, 1]
+      .map((dir) =>
+        stroke(
+          smooth(
+            [
+              [CX + dir * (b.neck - 8), 760],
+              [CX + dir * (b.neck - 10), 850 + b.slope],
+            ],
+            false,
+          ),
+          skin.shade,
+          14,
+        ),
+      )
+      .join('');
     return (
       shape(outline, skin.fill) +
       doc.clip(outline, chinShadow + collarbones + neckShade) +

@@ -60,10 +60,25 @@ type Garment = {
   over?: (doc: Doc) => string;
 };
 
+/** Two-tone shading: the side turned from the light and the hollow under the neckline. */
+function sideShade(color: string): string {
+  return shape(
+    smooth([
+      [CX + 150, 884],
+      [CX + 300, 914],
+      [CX + 380, 980],
+      [CX + 390, 1100],
+      [CX + 214, 1100],
+      [CX + 206, 980],
+    ]),
+    color,
+  );
+}
+
 function garment(g: Garment): Drawing {
   return (doc) => {
     const d = outline(g.neckline);
-    const inside = (g.inside?.(doc) ?? '') + arms(g.shade, 6);
+    const inside = sideShade(g.shade) + (g.inside?.(doc) ?? '') + arms(g.shade, 6);
     return shape(d, g.fill) + doc.clip(d, inside) + shape(d, 'none', g.line, 5) + (g.over?.(doc) ?? '');
   };
 }
@@ -510,16 +525,17 @@ const turtleneck = garment({
   line: '#553a6b',
   shade: '#8a5ea8',
   over: () => {
+    // Wide enough for the broadest neck.
     const collar = smooth([
-      [CX - 66, 862],
-      [CX - 64, 806],
+      [CX - 80, 862],
+      [CX - 78, 806],
       [CX, 816],
-      [CX + 64, 806],
-      [CX + 66, 862],
+      [CX + 78, 806],
+      [CX + 80, 862],
       [CX, 878],
     ]);
     let ribs = '';
-    for (let x = CX - 48; x <= CX + 48; x += 16)
+    for (let x = CX - 64; x <= CX + 64; x += 16)
       ribs += stroke(`M${x} ${818 + Math.abs(x - CX) * 0.05}V${866}`, '#8a5ea8', 5);
     return shape(collar, '#a77fc2', '#553a6b', 5) + ribs + shape(collar, 'none', '#553a6b', 5);
   },
@@ -583,7 +599,7 @@ const offShoulder: Drawing = (doc) => {
   }
   return (
     shape(d, '#d9c9f2') +
-    doc.clip(d, arms('#c4b0e6', 6)) +
+    doc.clip(d, sideShade('#c9b6ea') + arms('#c4b0e6', 6)) +
     shape(d, 'none', '#6f5a94', 5) +
     frill +
     both([
@@ -640,6 +656,99 @@ const overalls = garment({
     dot(CX + 150, 990, 10, '#f0c36a', '#8a6a22'),
 });
 
+// Breton stripes with a wide boat neck.
+const breton = garment({
+  neckline: roundNeck(24, 110, 846),
+  fill: '#fbfbf6',
+  line: '#3d4a78',
+  shade: '#e3e4ea',
+  inside: (doc) =>
+    el('rect', {
+      x: 0,
+      y: 880,
+      width: 1080,
+      height: 220,
+      fill: doc.pattern(40, 40, el('rect', { x: 0, y: 0, width: 40, height: 14, fill: '#3d4a78' })),
+    }),
+});
+
+// Polo shirt with a two-button placket and a soft collar.
+const polo = garment({
+  neckline: roundNeck(36, 64, 846),
+  fill: '#7cc6d9',
+  line: '#2f6a7c',
+  shade: '#63b0c4',
+  inside: () =>
+    stroke(`M${CX} 880V966`, '#2f6a7c', 4) +
+    dot(CX + 14, 904, 6, '#ffffff', '#2f6a7c') +
+    dot(CX + 14, 940, 6, '#ffffff', '#2f6a7c'),
+  over: () =>
+    both([
+      [CX - 4, 884, 1],
+      [CX - 60, 846],
+      [CX - 82, 852],
+      [CX - 118, 900, 1],
+      [CX - 52, 904],
+    ])
+      .map((p) => shape(smooth(p), '#a5dbe8', '#2f6a7c', 5))
+      .join(''),
+});
+
+// High mandarin collar with a curved closure and knot buttons.
+const mandarin = garment({
+  neckline: roundNeck(18, 58, 848),
+  fill: '#d9485f',
+  line: '#7a1f31',
+  shade: '#c13a51',
+  inside: () =>
+    stroke(
+      smooth(
+        [
+          [CX - 10, 866],
+          [CX + 60, 900],
+          [CX + 120, 930],
+          [CX + 150, 1100],
+        ],
+        false,
+      ),
+      '#ffd27a',
+      6,
+    ) + [900, 930].map((y, i) => dot(CX + 60 + i * 56, y, 9, '#ffd27a', '#7a1f31')).join(''),
+  over: () => {
+    const collar = smooth([
+      [CX - 78, 870],
+      [CX - 76, 818],
+      [CX, 826],
+      [CX + 76, 818],
+      [CX + 78, 870],
+      [CX, 880],
+    ]);
+    return shape(collar, '#d9485f', '#7a1f31', 5) + stroke(`M${CX - 68} 825L${CX + 68} 825`, '#ffd27a', 5);
+  },
+});
+
+// Plaid flannel shirt.
+const plaid = garment({
+  neckline: vNeck(80, 70),
+  fill: '#e8705f',
+  line: '#7a2a22',
+  shade: '#d05a4b',
+  inside: (doc) =>
+    el('rect', {
+      x: 0,
+      y: 820,
+      width: 1080,
+      height: 280,
+      fill: doc.pattern(
+        72,
+        72,
+        el('rect', { x: 0, y: 0, width: 24, height: 72, fill: '#b8463c', 'fill-opacity': 0.55 }) +
+          el('rect', { x: 0, y: 0, width: 72, height: 24, fill: '#b8463c', 'fill-opacity': 0.55 }) +
+          el('rect', { x: 46, y: 0, width: 4, height: 72, fill: '#ffe3c8', 'fill-opacity': 0.7 }),
+      ),
+    }) + stroke(`M${CX} 922V1100`, '#7a2a22', 4),
+});
+
 export const clothes: Drawing[] = [
   sailor,
   hoodie,
@@ -653,4 +762,8 @@ export const clothes: Drawing[] = [
   tee,
   offShoulder,
   overalls,
+  breton,
+  polo,
+  mandarin,
+  plaid,
 ];

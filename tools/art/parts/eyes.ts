@@ -99,12 +99,22 @@ function eyeBase(e: EyeSpec): Drawing {
         const c = e.upper.map(([u, v]) => p(u * 0.82, v - e.lid[1] - 16));
         out += stroke(smooth(c, false), ink.lashSoft, 3);
       }
+      // Lashes as soft curved flicks: tapered, bent outwards, with a rounded tip.
       for (const [u, v, du, dv] of e.lashes) {
+        const len = Math.hypot(du, dv) || 1;
+        const nu = -dv / len;
+        const nv = du / len;
         out += shape(
-          smooth([p(u - 7, v + 4), p(u + du, v + dv, true), p(u + 7, v + 2)]),
+          smooth([
+            p(u - 7, v + 4),
+            p(u + du * 0.55 + nu * 5, v + dv * 0.55 + nv * 5),
+            p(u + du, v + dv),
+            p(u + du * 0.5 + nu * 1, v + dv * 0.5 + nv * 1),
+            p(u + 7, v + 2),
+          ]),
           ink.lash,
           ink.lash,
-          2,
+          1.5,
         );
       }
       out += shape(lidBand(e, side), ink.lash, ink.lash, 2);
@@ -384,6 +394,34 @@ const simple: EyeSpec = {
   ],
 };
 
+/** Doe eyes: big irises and a soft fan of lashes. */
+const doe: EyeSpec = {
+  ...round,
+  lid: [11, 13, 6],
+  irisR: [48, 56],
+  lashes: [
+    [-50, -44, -12, -20],
+    [-60, -30, -20, -14],
+    [-66, -14, -22, -4],
+  ],
+  lights: [
+    [-16, -20, 15],
+    [18, 18, 7],
+    [-2, 30, 4],
+  ],
+};
+
+/** Sharp: a thick straight lid and a small keen iris. */
+const sharp: EyeSpec = {
+  ...almond,
+  outer: [-72, -16],
+  lid: [16, 14, 6],
+  wing: [-26, -14],
+  irisR: [36, 42],
+  pupil: 0.32,
+  lowerLash: false,
+};
+
 export const eyeSpecs: EyeSpec[] = [
   round,
   almond,
@@ -395,6 +433,8 @@ export const eyeSpecs: EyeSpec[] = [
   hearts,
   mature,
   simple,
+  doe,
+  sharp,
 ];
 export const eyeBases: Drawing[] = eyeSpecs.map(eyeBase);
 export const eyeIrises: Drawing[] = eyeSpecs.map(irises);

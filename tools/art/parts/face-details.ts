@@ -23,65 +23,86 @@ function brow(b: Brow, color = ink.brow): Drawing {
 
 /** Short round "dot" brows. */
 const dotBrows: Drawing = () =>
-  shape(ellipsePath(CX - 96, BROW_Y - 2, 20, 10), ink.brow) +
-  shape(ellipsePath(CX + 96, BROW_Y - 2, 20, 10), ink.brow);
+  shape(ellipsePath(CX - 96, BROW_Y - 2, 20, 10), ink.browDark) +
+  shape(ellipsePath(CX + 96, BROW_Y - 2, 20, 10), ink.browDark);
 
+const arch: Brow = [
+  [0, 4, 5],
+  [30, -4, 6],
+  [64, -6, 5],
+  [96, 4, 1],
+];
+const sloping: Brow = [
+  [0, -6, 5],
+  [34, -2, 6],
+  [66, 4, 5],
+  [96, 14, 1],
+];
+const rising: Brow = [
+  [0, 10, 5],
+  [30, -2, 6],
+  [62, -12, 5],
+  [96, -10, 1],
+];
+const worried: Brow = [
+  [0, -14, 5],
+  [30, -8, 6],
+  [62, 0, 5],
+  [92, 8, 1],
+];
+const level: Brow = [
+  [0, 0, 6],
+  [40, -2, 6],
+  [80, 0, 4],
+  [96, 2, 1],
+];
+const thinArch: Brow = [
+  [0, 0, 3],
+  [30, -12, 3.5],
+  [62, -14, 3],
+  [94, -2, 1],
+];
+const bold: Brow = [
+  [6, 0, 8],
+  [36, -6, 8],
+  [66, -4, 6],
+  [86, 4, 1],
+];
+
+/**
+ * Brows are not recoloured, so they come in sets: a neutral near-black that suits dark hair (and reads
+ * on the darkest skin), a warm brown, and a blond and a silver for light and white hair.
+ */
 export const brows: Drawing[] = [
-  // Soft natural arch.
-  brow([
-    [0, 4, 5],
-    [30, -4, 6],
-    [64, -6, 5],
-    [96, 4, 1],
-  ]),
-  // Gentle, sloping down outwards.
-  brow([
-    [0, -6, 5],
-    [34, -2, 6],
-    [66, 4, 5],
-    [96, 14, 1],
-  ]),
-  // Confident, rising outwards.
-  brow([
-    [0, 10, 5],
-    [30, -2, 6],
-    [62, -12, 5],
-    [96, -10, 1],
-  ]),
-  // Worried: inner ends raised.
-  brow([
-    [0, -14, 5],
-    [30, -8, 6],
-    [62, 0, 5],
-    [92, 8, 1],
-  ]),
-  // Straight and level.
-  brow([
-    [0, 0, 6],
-    [40, -2, 6],
-    [80, 0, 4],
-    [96, 2, 1],
-  ]),
-  // Thin high arch.
-  brow([
-    [0, 0, 3],
-    [30, -12, 3.5],
-    [62, -14, 3],
-    [94, -2, 1],
-  ]),
-  // Bold and short.
-  brow([
-    [6, 0, 8],
-    [36, -6, 8],
-    [66, -4, 6],
-    [86, 4, 1],
-  ]),
+  brow(arch, ink.browDark),
+  brow(sloping, ink.browDark),
+  brow(rising, ink.browDark),
+  brow(worried, ink.brow),
+  brow(level, ink.browDark),
+  brow(thinArch, ink.brow),
+  brow(bold, ink.browDark),
   dotBrows,
+  brow(arch, ink.browBlond),
+  brow(level, ink.browBlond),
+  brow(thinArch, ink.browSilver),
+  brow(sloping, ink.browSilver),
 ];
 
 const at = (x: number, y: number, corner = false): Pt =>
   corner ? [CX + x, MOUTH_Y + y, 1] : [CX + x, MOUTH_Y + y];
-const mouthLine = (pts: Pt[], width = 5) => stroke(smooth(pts, false), ink.lash, width);
+/** A closed mouth: the line, and a faint lit lower lip that keeps it readable on the darkest skin. */
+const mouthLine = (pts: Pt[], width = 5) =>
+  stroke(
+    smooth(
+      pts.map((p) => [p[0], p[1] + 7] as Pt),
+      false,
+    ),
+    ink.highlight,
+    width * 0.8,
+    {
+      'stroke-opacity': 0.35,
+    },
+  ) + stroke(smooth(pts, false), ink.lash, width);
 
 export const mouths: Drawing[] = [
   // Open smile with a little tongue.
@@ -126,21 +147,42 @@ export const mouths: Drawing[] = [
   // Smirk.
   () =>
     mouthLine([at(-22, 2), at(0, 4), at(18, -2), at(26, -10)]) + mouthLine([at(22, -12), at(28, -6)], 3.5),
+  // Wavy, a little flustered.
+  () => mouthLine([at(-26, 2), at(-14, -4), at(-4, 4), at(6, -4), at(16, 4), at(26, -2)], 4.5),
+  // Big open laugh, a "D" on its side.
+  () =>
+    shape(
+      smooth([at(-28, -6, true), at(28, -6, true), at(20, 18), at(0, 30), at(-20, 18)]),
+      ink.mouth,
+      ink.lash,
+      4,
+    ) +
+    shape(smooth([at(-26, -4, true), at(26, -4, true), at(14, 4), at(-14, 4)]), ink.teeth) +
+    shape(smooth([at(-12, 22), at(0, 16), at(12, 22), at(0, 28)]), ink.tongue),
 ];
 
 const nosePt = (x: number, y: number): Pt => [CX + x, NOSE_Y + y];
 
+/** A nose mark: its shadow side darkens light skin, its lit side shows on dark skin. */
+const noseMark = (shadow: string, light = '', width = 4) =>
+  stroke(shadow, ink.shadow, width, { 'stroke-opacity': 0.55 }) +
+  (light ? stroke(light, ink.highlight, width * 0.9, { 'stroke-opacity': 0.5 }) : '');
+const line = (...pts: Pt[]) => smooth(pts, false);
+
 export const noses: Drawing[] = [
-  () => stroke(smooth([nosePt(2, -12), nosePt(-4, 4), nosePt(4, 8)], false), skin.line, 4),
-  () => shape(ellipsePath(CX, NOSE_Y + 2, 6, 4), skin.deep),
-  () => stroke(smooth([nosePt(-8, 6), nosePt(0, 10), nosePt(8, 6)], false), skin.line, 4),
+  () => noseMark(line(nosePt(2, -12), nosePt(-4, 4), nosePt(4, 8)), line(nosePt(8, -14), nosePt(6, -4))),
   () =>
-    shape(smooth([nosePt(0, -14), nosePt(6, 6), nosePt(-6, 8)]), skin.shade) +
-    stroke(smooth([nosePt(-4, 9), nosePt(4, 9)], false), skin.line, 3.5),
-  () => stroke(smooth([nosePt(-7, 4), nosePt(0, -3), nosePt(7, 4)], false), skin.line, 3.5),
+    shape(ellipsePath(CX, NOSE_Y + 2, 6, 4), ink.shadow, undefined, 0, { 'fill-opacity': 0.45 }) +
+    shape(ellipsePath(CX - 2, NOSE_Y - 3, 3, 2), ink.highlight, undefined, 0, { 'fill-opacity': 0.6 }),
+  () => noseMark(line(nosePt(-8, 6), nosePt(0, 10), nosePt(8, 6)), line(nosePt(-2, -6), nosePt(1, 1))),
   () =>
-    stroke(smooth([nosePt(5, -18), nosePt(6, -2), nosePt(-2, 8)], false), skin.shade, 5) +
-    shape(ellipsePath(CX - 6, NOSE_Y + 6, 3, 2.5), skin.line),
+    shape(smooth([nosePt(0, -14), nosePt(6, 6), nosePt(-6, 8)]), ink.shadow, undefined, 0, {
+      'fill-opacity': 0.18,
+    }) + noseMark(line(nosePt(-4, 9), nosePt(4, 9)), line(nosePt(-5, -10), nosePt(-6, 0)), 3.5),
+  () => noseMark(line(nosePt(-7, 4), nosePt(0, -3), nosePt(7, 4)), line(nosePt(-1, -12), nosePt(0, -8)), 3.5),
+  () =>
+    noseMark(line(nosePt(5, -18), nosePt(6, -2), nosePt(-2, 8)), line(nosePt(-3, -16), nosePt(-2, -4)), 4.5) +
+    shape(ellipsePath(CX - 6, NOSE_Y + 6, 3, 2.5), ink.shadow, undefined, 0, { 'fill-opacity': 0.6 }),
 ];
 
 const both = (f: (x: number) => string) => f(CX - CHEEK_DX) + f(CX + CHEEK_DX);

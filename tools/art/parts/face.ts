@@ -67,25 +67,32 @@ function face(s: FaceShape): Drawing {
         false,
       ),
       skin.shade,
-      22,
+      30,
     );
     return (
       ear(s, false) +
       ear(s, true) +
       shape(outline, skin.fill) +
       doc.clip(outline, jawShade) +
-      shape(outline, 'none', skin.line, 5)
+      shape(outline, 'none', skin.line, 6)
     );
   };
 }
 
+// The tops stay alike (every hairstyle sits on them); cheeks, jaw and chin make the difference.
 const shapes: FaceShape[] = [
+  // Oval, the default.
   { temple: 200, cheek: 212, jaw: 150, jawY: 712, chinW: 44, chinY: CHIN_Y },
-  { temple: 198, cheek: 206, jaw: 132, jawY: 716, chinW: 36, chinY: CHIN_Y + 8 },
-  { temple: 204, cheek: 214, jaw: 118, jawY: 722, chinW: 22, chinY: CHIN_Y + 10 },
-  { temple: 204, cheek: 220, jaw: 172, jawY: 706, chinW: 58, chinY: CHIN_Y - 8 },
-  { temple: 202, cheek: 212, jaw: 170, jawY: 722, chinW: 66, chinY: CHIN_Y + 2 },
-  { temple: 194, cheek: 200, jaw: 128, jawY: 728, chinW: 34, chinY: CHIN_Y + 18 },
+  // Round: full cheeks, a wide short chin.
+  { temple: 204, cheek: 230, jaw: 190, jawY: 700, chinW: 84, chinY: CHIN_Y - 20 },
+  // Heart: broad at the temples, narrowing to a pointed chin.
+  { temple: 208, cheek: 220, jaw: 112, jawY: 726, chinW: 12, chinY: CHIN_Y + 16 },
+  // Long: narrow cheeks, a low chin.
+  { temple: 194, cheek: 196, jaw: 140, jawY: 764, chinW: 44, chinY: CHIN_Y + 46 },
+  // Square-ish: a wide jaw that turns late.
+  { temple: 204, cheek: 218, jaw: 198, jawY: 736, chinW: 96, chinY: CHIN_Y + 4 },
+  // Soft chin: small, rounded and short.
+  { temple: 198, cheek: 208, jaw: 166, jawY: 690, chinW: 70, chinY: CHIN_Y - 28 },
 ];
 
 export const faces: Drawing[] = shapes.map(face);

@@ -198,7 +198,10 @@ function streak(a: readonly [number, number], b: readonly [number, number], widt
 function strands(s: FrontSpec): string {
   const whorl: [number, number] = [CX + (s.part ?? 0), 206];
   let out = '';
-  for (const tip of tipsOf(s.fringe)) {
+  // A hairline without locks (combed back) gets its strands from points spread along it.
+  const tips = tipsOf(s.fringe);
+  const from = tips.length > 2 ? tips : s.fringe.filter((_, i) => i % 2 === 1);
+  for (const tip of from) {
     const toward = (t: number): [number, number] => [
       tip[0] + (whorl[0] - tip[0]) * t,
       tip[1] + (whorl[1] - tip[1]) * t,
@@ -289,9 +292,14 @@ export function back(s: BackSpec): Drawing {
         [CX + dir * 284, 800],
         [CX + dir * 290, 1000],
       ],
+      [
+        [CX + dir * 120, 240],
+        [CX + dir * 160, 420],
+        [CX + dir * 176, 700],
+      ],
     ]);
-    const lit = sideStrands.map((p) => stroke(smooth(p, false), hair.light, 18)).join('');
-    const rim = shape(d, 'none', hair.glint, 44);
+    const lit = sideStrands.map((p) => stroke(smooth(p, false), hair.light, 22)).join('');
+    const rim = shape(d, 'none', hair.glint, 64);
     const darkStrands = [-1, 1]
       .map((dir) =>
         stroke(
@@ -498,15 +506,17 @@ const blunt: Fringe = bangs(
 const curtain: Fringe = edge(
   [
     P(-214, 440),
-    P(-196, 498, true),
-    P(-150, 420, true),
-    P(-128, 452, true),
-    P(-40, 340, true),
-    P(0, 322, true),
-    P(40, 340, true),
-    P(128, 452, true),
-    P(150, 420, true),
-    P(196, 498, true),
+    P(-200, 522, true),
+    P(-170, 456, true),
+    P(-142, 500, true),
+    P(-74, 418),
+    P(-24, 386),
+    P(0, 374, true),
+    P(24, 386),
+    P(74, 418),
+    P(142, 500, true),
+    P(170, 456, true),
+    P(200, 522, true),
     P(214, 440),
   ],
   12,
@@ -843,28 +853,28 @@ const ponytail = (doc: Doc) =>
   lock(
     doc,
     [
-      [CX + 200, 300],
-      [CX + 268, 262],
-      [CX + 344, 290],
-      [CX + 396, 400],
-      [CX + 406, 560],
-      [CX + 384, 740],
-      [CX + 350, 900, 1],
-      [CX + 338, 770],
-      [CX + 316, 620],
-      [CX + 296, 470],
-      [CX + 262, 360],
-      [CX + 222, 336],
+      [CX + 200, 340],
+      [CX + 268, 302],
+      [CX + 344, 330],
+      [CX + 396, 440],
+      [CX + 406, 600],
+      [CX + 384, 780],
+      [CX + 350, 940, 1],
+      [CX + 338, 810],
+      [CX + 316, 660],
+      [CX + 296, 510],
+      [CX + 262, 400],
+      [CX + 222, 376],
     ],
     [
-      [CX + 300, 340],
-      [CX + 348, 500],
-      [CX + 352, 700],
+      [CX + 300, 380],
+      [CX + 348, 540],
+      [CX + 352, 740],
     ],
     [
-      [CX + 330, 310],
-      [CX + 376, 420],
-      [CX + 384, 580],
+      [CX + 330, 350],
+      [CX + 376, 460],
+      [CX + 384, 620],
     ],
   );
 
@@ -890,7 +900,7 @@ export const hairFront: Drawing[] = [
     leftLock: earLock,
     leftInner: earInner,
     shineY: 250,
-    extra: () => wrap(CX + 226, 316),
+    extra: () => wrap(CX + 226, 356),
   }),
   // 6 bun with a side part
   front({ fringe: sidePart, leftLock: chinLock, leftInner: chinInner, part: 76, parting: true }),
@@ -929,7 +939,7 @@ export const hairFront: Drawing[] = [
     leftInner: earInner,
     part: 76,
     parting: true,
-    extra: (doc) => braid(doc, [CX - 246, 610], [CX - 226, 1000], 92, 6),
+    extra: (doc) => braid(doc, [CX - 244, 556], [CX - 226, 1000], 92, 7),
   }),
   // 15 low twin tails over both shoulders, curtain bangs
   front({
@@ -969,12 +979,21 @@ export const hairBack: Drawing[] = [
   back({ outline: pixieBackOutline, extra: ponytail }),
   back({ outline: bobBackOutline, extra: (doc) => bun(doc, CX, 176, 70) }),
   back({ outline: shortBackOutline }),
-  back({ outline: mediumBackOutline }),
+  back({
+    outline: mediumBackOutline,
+    shade: [
+      [CX - 150, 600],
+      [CX - 160, 820],
+      [CX, 850],
+      [CX + 160, 820],
+      [CX + 150, 600],
+    ],
+  }),
   back({ outline: curlyBackOutline }),
   back({ outline: longBackOutline }),
   back({
     outline: bobBackOutline,
-    extra: (doc) => bun(doc, CX - 236, 300, 58) + bun(doc, CX + 236, 300, 58),
+    extra: (doc) => bun(doc, CX - 240, 316, 56) + bun(doc, CX + 240, 316, 56),
   }),
   back({ outline: veryLongBackOutline }),
   back({ outline: pixieBackOutline }),

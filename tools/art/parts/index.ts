@@ -1,3 +1,4 @@
+import { Layer, layerNamePrefixes } from '../../../src/catalogue/layers';
 import type { Drawing } from '../svg';
 import { glassesDrawings, ornaments } from './accessories';
 import { backgrounds } from './background';
@@ -18,21 +19,28 @@ export type Category = {
 };
 
 /** In layer order, bottom first: the catalogue lists them in this order. */
+const category = (layer: number, drawings: Drawing[], whole?: boolean): Category => ({
+  prefix: layerNamePrefixes[layer]!,
+  layer,
+  drawings,
+  whole,
+});
+
 export const categories: Category[] = [
-  { prefix: 'background', layer: 0, drawings: backgrounds, whole: true },
-  { prefix: 'hairb', layer: 1, drawings: hairBack },
-  { prefix: 'body', layer: 2, drawings: bodyDrawings },
-  { prefix: 'face', layer: 3, drawings: faces },
-  { prefix: 'clothes', layer: 4, drawings: clothes },
-  { prefix: 'eyeb', layer: 5, drawings: eyeBases },
-  { prefix: 'eye', layer: 6, drawings: eyeIrises },
-  { prefix: 'eyebrow', layer: 7, drawings: brows },
-  { prefix: 'mouth', layer: 8, drawings: mouths },
-  { prefix: 'nose', layer: 9, drawings: noses },
-  { prefix: 'feature', layer: 10, drawings: cheeks },
-  { prefix: 'glasses', layer: 11, drawings: glassesDrawings },
-  { prefix: 'hairf', layer: 12, drawings: hairFront },
-  { prefix: 'hat', layer: 13, drawings: ornaments },
+  category(Layer.background, backgrounds, true),
+  category(Layer.backHair, hairBack),
+  category(Layer.body, bodyDrawings),
+  category(Layer.face, faces),
+  category(Layer.clothes, clothes),
+  category(Layer.eyeBase, eyeBases),
+  category(Layer.eyes, eyeIrises),
+  category(Layer.eyebrows, brows),
+  category(Layer.mouth, mouths),
+  category(Layer.nose, noses),
+  category(Layer.cheeks, cheeks),
+  category(Layer.glasses, glassesDrawings),
+  category(Layer.frontHair, hairFront),
+  category(Layer.hairOrnament, ornaments),
 ];
 
 export function partName(prefix: string, index: number): string {

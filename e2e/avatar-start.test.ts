@@ -1,0 +1,197 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { avatarPainted } from './avatar-pixels';
+import { launchBrowser, phoneContext, type RunningApp, recordConsole, startApp } from './harness';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** Every pixel of the on-screen avatar, RGBA (carried as base64: a plain array is slow to hand over). */
+async function avatarPixels(page: Page): Promise<Uint8Array> {
+  const encoded = await page.locator('canvas.avatar-canvas').evaluate((c: HTMLCanvasElement) => {
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let text = '';
+    for (let i = 0; i < data.length; i += 0x8000) {
+      text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  });
+  return new Uint8Array(Buffer.from(encoded, 'base64'));
+}
+
+async function openEditor(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.locator('canvas.avatar-canvas').waitFor();
+  return page;
+}
+
+describe('a missing first image', () => {
+  it('leaves every other part at its place and size when the background is refused', async () => {
+    const plain = await phoneContext(browser);
+    const reference = await openEditor(plain);
+    await avatarPainted(reference);
+    const expected = await avatarPixels(reference);
+    await plain.close();
+
+    const context = await phoneContext(browser);
+    // The default background (the first entry of layer 0) is refused, wherever it is asked for.
+    let refused = 0;
+    await context.route(/\/assets\/images\/background_00\.png$/, (route) => {
+      refused++;
+      return route.fulfill({ status: 404, body: '' });
+    });
+    const page = await openEditor(context);
+    await avatarPainted(page);
+    const actual = await avatarPixels(page);
+    expect(refused).toBeGreaterThan(0);
+    expect(actual.length).toBe(expected.length);
+    // Every opaque pixel of the avatar without its background is the normal avatar's pixel there;
+    // only the parts' soft edges, blended over the background before, may differ.
+    let opaque = 0;
+    let differing = 0;
+    for (let i = 0; i < actual.length; i += 4) {
+      if (actual[i + 3] !== 255) continue;
+      opaque++;
+      const same = [0, 1, 2].every((c) => Math.abs(actual[i + c]! - expected[i + c]!) <= 2);
+      if (!same) differing++;
+    }
+    expect(opaque).toBeGreaterThan(actual.length / 4 / 5);
+    expect(differing / opaque).toBeLessThan(0.01);
+    // Where the background was, the avatar is now empty.
+    expect(actual[3]).toBe(0);
+    await context.close();
+  });
+});
+
+describe('reload anywhere', () => {
+  it.each([
+    ['the about screen', '/settings/about'],
+    ['the settings screen', '/settings'],
+    [
+      'a document',
+      `/settings/document?${new URLSearchParams({ url: '/docs/user-agreement.html', title: '用户协议' })}`,
+    ],
+  ])('on %s starts at the editor with a painted avatar, assets from the app base', async (_name, path) => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const missed: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) missed.push(r.url());
+    });
+    context.on('requestfailed', (r) => {
+      // A worker that has done its work and is ended shows its script as aborted: not a miss.
+      if (r.failure()?.errorText !== 'net::ERR_ABORTED') missed.push(`${r.url()} ${r.failure()?.errorText}`);
+    });
+    // The user was on the screen, then reloads it.
+    await page.goto(app.url);
+    await avatarPainted(page);
+    await page.goto(`${app.url}${path}`);
+    await page.waitForLoadState('load');
+    missed.length = 0;
+    await page.reload();
+    await avatarPainted(page);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.locator('.fragment-tile img').first().waitFor();
+    const images = await page.locator('.fragment-tile img, .action-chip img').evaluateAll((els) =>
+      els.map((e) => {
+        const img = e as HTMLImageElement;
+        return { src: new URL(img.src).pathname, ok: img.complete && img.naturalWidth > 0 };
+      }),
+    );
+    expect(images.length).toBeGreaterThan(15);
+    for (const image of images) expect(image.src).toMatch(/^\/assets\//);
+    await expect
+      .poll(() =>
+        page
+          .locator('.action-chip img')
+          .evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    expect(missed.filter((url) => url.includes('/assets/'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('catalogue on any origin', () => {
+  it('decrypts and paints on a plain-HTTP address of the local network, where WebCrypto is missing', async () => {
+    // A host name that is not loopback makes the page an insecure context; it still resolves to 127.0.0.1.
+    const lan = await launchBrowser(['--host-resolver-rules=MAP mivora-lan.test 127.0.0.1']);
+    try {
+      const context = await phoneContext(lan);
+      const page = await context.newPage();
+      const log = recordConsole(page);
+      await page.goto(app.url.replace('127.0.0.1', 'mivora-lan.test'));
+      expect(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle])).toEqual([
+        false,
+        'undefined',
+      ]);
+      await avatarPainted(page);
+      await page.getByRole('button', { name: '发型', exact: true }).click();
+      await page.getByRole('button', { name: /^发型 2$/ }).click();
+      expect(log.errors).toEqual([]);
+      expect(log.lines.filter((l) => /catalogue/i.test(l))).toEqual([]);
+      await context.close();
+    } finally {
+      await lan.close();
+    }
+  });
+});
+
+describe('the early picture', () => {
+  it('goes as soon as the editor has rendered, with the default images delayed by seconds', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    let imagesReleased = false;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Every part image waits (a slow network); the catalogue and the app's code do not.
+    await context.route(/\/assets\/images\/[^/]+\.png$/, async (route) => {
+      await Promise.race([held, new Promise((resolve) => setTimeout(resolve, 8000))]);
+      await route.continue().catch(() => {});
+    });
+    await page.goto(app.url, { waitUntil: 'commit' });
+    // While the page's shell is shown, a tap anywhere lands on the shell, never on a control beneath.
+    const shell = page.locator('#early-shell');
+    await shell.waitFor({ state: 'attached' });
+    const onShell = await page.evaluate(() =>
+      [
+        [30, 150],
+        [200, 30],
+        [380, 30],
+        [200, 600],
+        [30, 850],
+      ].every(([x, y]) =>
+        document.getElementById('early-shell')?.contains(document.elementFromPoint(x!, y!)),
+      ),
+    );
+    expect(onShell).toBe(true);
+
+    // The real title bar, chips and grid show while the images are still on their way.
+    await shell.waitFor({ state: 'detached', timeout: 5000 });
+    expect(imagesReleased).toBe(false);
+    await expect.poll(() => page.getByRole('banner').getByRole('heading').first().isVisible()).toBe(true);
+    await page.locator('.fragment-tile').first().waitFor();
+    const chip = page.getByRole('button', { name: '发型', exact: true });
+    const box = (await chip.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: '发型 2', exact: true }).waitFor();
+    expect(imagesReleased).toBe(false);
+    imagesReleased = true;
+    release();
+    await avatarPainted(page);
+    await context.close();
+  });
+});
