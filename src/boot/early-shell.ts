@@ -34,9 +34,7 @@ export function paintEarlyShell(parts: readonly DataItem[]): void {
   if (!ctx) return;
   canvas.width = pixels;
   canvas.height = pixels;
-  // Layers copied as the editor will copy them: decoded at this scale on the worker, or resampled
-  // once here, and found again by the editor's first paint.
-  new AvatarDrawer(parts, [], { sprites: true }).paint(ctx, { width: pixels, height: pixels });
+  new AvatarDrawer(parts, []).paint(ctx, { width: pixels, height: pixels });
   markPainted(parts);
   painted = true;
 }

@@ -4,7 +4,6 @@ import { catalogueAsset, defaultParts, imageDir } from '../catalogue/layers';
 import { appBase } from '../common/asset-bundle';
 import { mark } from '../common/perf-marks';
 import { UIImageUtils } from '../common/ui-image-utils';
-import { adoptDeviceScaled } from '../compositor/avatar-drawer';
 import { paintEarlyShell, removeEarlyShell } from './early-shell';
 import type { EarlyAnswer, EarlyRequest } from './early-worker';
 
@@ -113,7 +112,6 @@ function startOnWorker(target: Deferred<LayerMap>): boolean {
       earlyDone();
       target.reject(new Error(data.message));
     } else if (data.kind === 'image') {
-      if (data.scaled) adoptDeviceScaled(data.image, data.scaled, data.scale);
       answers.get(data.path)?.resolve(data.image);
       answers.delete(data.path);
     } else {
@@ -127,9 +125,7 @@ function startOnWorker(target: Deferred<LayerMap>): boolean {
       earlyWorker = undefined;
     }
   };
-  const shell = document.getElementById('early-avatar');
-  const pixels = shell ? Math.round(shell.getBoundingClientRect().width * window.devicePixelRatio) : 0;
-  worker.postMessage({ base: appBase(), catalogue: catalogueAsset, imageDir, pixels } satisfies EarlyRequest);
+  worker.postMessage({ base: appBase(), catalogue: catalogueAsset, imageDir } satisfies EarlyRequest);
   return true;
 }
 
