@@ -10,7 +10,7 @@ import {
 import { pairedLayer } from '../catalogue/layers';
 import { assetUrl } from '../common/asset-bundle';
 import { platform } from '../platform/platform';
-import { requestConfig } from '../service-client/service-client';
+import { releaseServiceClient, requestConfig } from '../service-client/service-client';
 import { openSettings, preloadSettingScreens } from '../settings';
 import { MessageHost, SnackBar, SnackUtils } from '../ui/snack-utils';
 import { useOwnedStateObject, useStateRebuild } from '../ui/state-object';
@@ -254,7 +254,12 @@ function layersOf(category: number): readonly number[] {
 }
 
 /** Everything under the title bar; follows the editor's state, and each part re-renders only for its own change. */
-const HomeBody = memo(function HomeBody({ state, host }: { state: _AppHomePageState; host: MessageHost }) {
+const HomeBody = memo(function HomeBody(props: {
+  state: _AppHomePageState;
+  host: MessageHost;
+  onAvatarIn: () => void;
+}) {
+  const { state, host, onAvatarIn } = props;
   useStateRebuild(state);
   // Stable, so that a rebuild re-renders only the tiles whose highlight changed.
   const onTileTap = useCallback((index: number) => state._onTileTap(index), [state]);
@@ -266,8 +271,10 @@ const HomeBody = memo(function HomeBody({ state, host }: { state: _AppHomePageSt
   const avatarIn = state.layers.some((entry) => entry.image);
   // The settings code comes after the default avatar: on a slow network it must not compete with it.
   useEffect(() => {
-    if (avatarIn) preloadSettingScreens();
-  }, [avatarIn]);
+    if (!avatarIn) return;
+    onAvatarIn();
+    preloadSettingScreens();
+  }, [avatarIn, onAvatarIn]);
   return (
     <>
       <div className="home-body">
@@ -346,7 +353,7 @@ export function AppHomePage({ title }: { title: string }) {
     <div className="home-page">
       <TitleBar title={title} onSave={onSave} onSettings={onSettings} />
       <main className="home-content">
-        <HomeBody state={state} host={host} />
+        <HomeBody state={state} host={host} onAvatarIn={releaseServiceClient} />
       </main>
     </div>
   );
