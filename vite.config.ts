@@ -36,7 +36,7 @@ function preloadApp(): Plugin {
 
 /**
  * What the page shows before the toolkit has rendered the editor: the title bar as the editor
- * draws it and the avatar's square, where src/boot/early-shell.ts paints the default avatar. It
+ * draws it and the avatar's square (sized as the editor sizes it, app-home-page.css), where src/boot/early-shell.ts paints the default avatar. It
  * takes every tap: nothing beneath it is meant to be used while it shows.
  */
 function earlyShell() {
@@ -46,7 +46,9 @@ function earlyShell() {
   background: ${scheme.inversePrimary}; color: ${scheme.onSurface};
   box-shadow: 0 2px 4px -1px rgba(0,0,0,.2), 0 4px 5px 0 rgba(0,0,0,.14), 0 1px 10px 0 rgba(0,0,0,.12); }
 #early-shell .early-title { padding: 0 20px; font: 500 20px Roboto, "Helvetica Neue", sans-serif; letter-spacing: .25px; }
-#early-avatar { display: block; width: 100%; aspect-ratio: 1 / 1; background: ${scheme.surface}; }`;
+#early-avatar { display: block; width: 100%; aspect-ratio: 1 / 1; background: ${scheme.surface};
+  width: max(0px, min(100vw, 100vh - 56px - 50vw - 5px)); margin: 0 auto; }
+@media (min-aspect-ratio: 1 / 1) { #early-avatar { width: min(100vh - 56px, 60vw); margin: 0; } }`;
   return [
     { tag: 'style', children: css, injectTo: 'head' as const },
     {

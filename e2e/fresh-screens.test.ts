@@ -258,7 +258,7 @@ describe('the editor under pushed screens', () => {
     await page.getByRole('button', { name: '发型', exact: true }).click();
     await page.getByRole('button', { name: '发型 3', exact: true }).click();
     await page.getByRole('button', { name: '发色', exact: true }).click();
-    await page.getByRole('button', { name: '发色 5', exact: true }).click();
+    await page.getByRole('button', { name: /^发色 5 #/ }).click();
     const avatar = () =>
       page.locator('canvas.avatar-canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL());
     await page.waitForTimeout(300);
@@ -278,9 +278,7 @@ describe('the editor under pushed screens', () => {
     expect(await page.getByRole('button', { name: '发色', exact: true }).getAttribute('aria-pressed')).toBe(
       'true',
     );
-    expect(await page.getByRole('button', { name: '发色 5', exact: true }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
+    expect(await page.getByRole('button', { name: /^发色 5 #/ }).getAttribute('aria-pressed')).toBe('true');
     await page.getByRole('button', { name: '发型', exact: true }).click();
     expect(await page.getByRole('button', { name: '发型 3', exact: true }).getAttribute('aria-pressed')).toBe(
       'true',

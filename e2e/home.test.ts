@@ -136,14 +136,14 @@ describe('editing', () => {
     expect(await countColour(page, base, bangs)).toBeGreaterThan(100);
     expect(await countColour(page, base, beside)).toBeGreaterThan(100);
     await chip(page, '发色').click();
-    await page.getByRole('button', { name: '发色 8', exact: true }).click(); // 0xFF000000
+    await page.getByRole('button', { name: /^发色 8 #/ }).click(); // 0xFF000000
     // The base colour becomes exactly the chosen one on back and front hair at once.
     await expect.poll(() => countColour(page, base, bangs)).toBe(0);
     expect(await countColour(page, base, beside)).toBe(0);
     expect(await countColour(page, black, bangs)).toBeGreaterThan(100);
     expect(await countColour(page, black, beside)).toBeGreaterThan(100);
     await expect
-      .poll(() => page.getByRole('button', { name: '发色 8', exact: true }).getAttribute('aria-pressed'))
+      .poll(() => page.getByRole('button', { name: /^发色 8 #/ }).getAttribute('aria-pressed'))
       .toBe('true');
     await chip(page, '发型').click();
     await page.getByRole('button', { name: '发型 3', exact: true }).click();
@@ -153,12 +153,8 @@ describe('editing', () => {
     await expect.poll(() => countColour(page, black, bangs)).toBeGreaterThan(100);
     expect(await countColour(page, base, bangs)).toBe(0);
     await chip(page, '发色').click();
-    expect(await page.getByRole('button', { name: '发色 8', exact: true }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
-    expect(await page.getByRole('button', { name: '发色 1', exact: true }).getAttribute('aria-pressed')).toBe(
-      'false',
-    );
+    expect(await page.getByRole('button', { name: /^发色 8 #/ }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('button', { name: /^发色 1 #/ }).getAttribute('aria-pressed')).toBe('false');
     await context.close();
   });
 });

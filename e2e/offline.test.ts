@@ -99,7 +99,7 @@ describe('offline', () => {
     const bangs: [number, number, number, number] = [0.3, 0.15, 0.7, 0.28];
     await expect.poll(() => countColour(page, [58, 60, 50], bangs)).toBeGreaterThan(100);
     await chip(page, '发色').click();
-    await page.getByRole('button', { name: '发色 8', exact: true }).click(); // black
+    await page.getByRole('button', { name: /^发色 8 #/ }).click(); // black
     await expect.poll(() => countColour(page, [0, 0, 0], bangs)).toBeGreaterThan(100);
     expect(await countColour(page, [58, 60, 50], bangs)).toBe(0);
 

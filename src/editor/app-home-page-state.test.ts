@@ -431,3 +431,17 @@ describe('back press', () => {
     expect(state.lastBackPressTime).toBe(refused[refused.length - 1]);
   });
 });
+
+describe('eye pairs', () => {
+  it('gives eye tile i the eye base and the eye of catalogue place i, and only in the eye category', async () => {
+    const { state } = await readyState(catalogue({ 5: 3, 6: 2 }));
+    expect(state._eyePair(0)).toBeUndefined();
+    state._changeGrid(6);
+    const pairs = [0, 1, 2].map((i) => state._eyePair(i));
+    expect(pairs.map((p) => p && [p.base.name, p.eye.name])).toEqual([
+      ['eyeb_0.png', 'eye_0.png'],
+      ['eyeb_1.png', 'eye_1.png'],
+      undefined,
+    ]);
+  });
+});

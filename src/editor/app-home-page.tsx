@@ -96,6 +96,13 @@ const _GridFragmentItem = memo(function _GridFragmentItem(props: {
   );
 });
 
+/** A tile's name: its category and place, and for a swatch its colour as hex. */
+function tileLabel(category: string, index: number, item: _FragmentItem): string {
+  const name = `${category} ${index + 1}`;
+  if (item.color === undefined) return name;
+  return `${name} #${(item.color & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
+}
+
 const percent = (part: number, whole: number) => `${(part / whole) * 100}%`;
 
 function _buildItem(item: _FragmentItem, pair?: EyePair, onLoaded?: (img: HTMLImageElement) => void) {
@@ -204,7 +211,7 @@ const PartGrid = memo(function PartGrid(props: {
             key={i}
             item={item}
             selected={item.selected}
-            label={`${label} ${i + 1}`}
+            label={tileLabel(label, i, item)}
             index={i}
             pair={eyePair(i)}
             onTap={onTileTap}
@@ -279,7 +286,9 @@ const HomeBody = memo(function HomeBody(props: {
     <>
       <div className="home-body">
         <div className="home-column">
-          <EditorAvatar state={state} changing={changing} />
+          <div className="avatar-slot">
+            <EditorAvatar state={state} changing={changing} />
+          </div>
           <PartGrid
             tiles={tiles}
             category={category}

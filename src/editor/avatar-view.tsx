@@ -24,6 +24,9 @@ export type AvatarSource = {
 /** The layers the next tap may change (those of the category on show): kept out of the composed runs. */
 export type AvatarViewProps = (AvatarSource | { state: AvatarSource }) & { changing?: readonly number[] };
 
+/** The avatar's accessible name. */
+export const avatarLabel = '头像';
+
 type BoxSize = { css: number; pixels: number };
 
 const boxStyle: CSSProperties = { width: '100%', aspectRatio: '1 / 1', position: 'relative' };
@@ -126,7 +129,13 @@ export function AvatarView(props: AvatarViewProps) {
 
   return (
     <div style={boxStyle}>
-      <canvas ref={attach} style={canvasStyle} className="avatar-canvas" />
+      <canvas
+        ref={attach}
+        style={canvasStyle}
+        className="avatar-canvas"
+        role="img"
+        aria-label={avatarLabel}
+      />
     </div>
   );
 }

@@ -63,7 +63,7 @@ export function SettingPage() {
         <IonList lines="none" className="setting-list">
           {state._items.map((item, index) => (
             <Fragment key={item.title}>
-              {index > 0 && <hr className="setting-separator" />}
+              {index > 0 && <hr className="setting-separator" role="none" />}
               {_buildListItem(context, state, item, state.trailingOf(index))}
             </Fragment>
           ))}

@@ -254,11 +254,18 @@ describe('shipped catalogue', () => {
 });
 
 describe('rendering', () => {
-  it('writes the same bytes for the same drawing', async () => {
+  // Clip paths and gradients get ids from a counter per document, so every run names them alike.
+  it.each([
+    ['face', 0],
+    ['hairf', 7],
+    ['hairb', 4],
+    ['hat', 9],
+    ['clothes', 12],
+  ])('writes the same bytes for the same drawing (%s %i)', async (prefix, index) => {
     const draw = async () => {
       const doc = new Doc();
-      const face = categories.find((c) => c.prefix === 'face')!.drawings[0]!;
-      const { image } = place(await rasterise(doc.render(face(doc))), false);
+      const drawing = categories.find((c) => c.prefix === prefix)!.drawings[index]!;
+      const { image } = place(await rasterise(doc.render(drawing(doc))), false);
       return encodePng(image);
     };
     expect(Buffer.from(await draw()).equals(Buffer.from(await draw()))).toBe(true);

@@ -1,4 +1,4 @@
-import { CX, SIZE } from './geometry';
+import { SIZE } from './geometry';
 import type { Box, Raster } from './render';
 
 export type Placed = { image: Raster; box: Box };
@@ -21,8 +21,25 @@ export function mask(...parts: Placed[]): Uint8Array {
   return out;
 }
 
-/** Outside the skull and above the ears: where buns and tails sit, and where worn ornaments must not. */
-const topExtra = (x: number, y: number) => y < 380 && ((x - CX) / 286) ** 2 + ((y - 470) / 284) ** 2 > 1;
+/** How far back hair may stand out beyond the front hair and still be the same head of hair. */
+const REACH = 30;
+
+/**
+ * Back hair above the ears and well clear of the front hair: a bun or the root of a tail, where
+ * worn ornaments must not go.
+ */
+function topExtra(front: Uint8Array, x: number, y: number): boolean {
+  if (y >= 380) return false;
+  for (let k = 0; k < 16; k++) {
+    const a = (Math.PI * k) / 8;
+    for (const r of [REACH / 2, REACH]) {
+      const px = Math.round(x + Math.cos(a) * r);
+      const py = Math.round(y + Math.sin(a) * r);
+      if (px >= 0 && px < SIZE && py >= 0 && py < SIZE && front[py * SIZE + px]) return false;
+    }
+  }
+  return true;
+}
 
 /**
  * What is wrong with an ornament on a hairstyle, or nothing: hair showing above a hat, an ornament
@@ -31,10 +48,11 @@ const topExtra = (x: number, y: number) => y < 380 && ((x - CX) / 286) ** 2 + ((
 export function clash(
   kind: FitKind,
   ornament: Placed,
-  hair: Uint8Array,
+  front: Uint8Array,
   back: Uint8Array,
 ): string | undefined {
   if (kind === 'none') return undefined;
+  const hair = (i: number) => front[i]! | back[i]!;
   const orn = mask(ornament);
   const { box } = ornament;
   let above = 0;
@@ -50,11 +68,12 @@ export function clash(
       if (top < 0) top = y;
       if (y >= lowFrom) {
         low++;
-        if (hair[i]) lowOnHair++;
+        if (hair(i)) lowOnHair++;
       }
-      if (kind === 'worn' && back[i] && !hair[i] && topExtra(x, y)) bumps++;
+      // Back hair the front hair leaves uncovered above the skull: a bun, or the root of a tail.
+      if (kind === 'worn' && back[i] && !front[i] && topExtra(front, x, y)) bumps++;
     }
-    if (kind === 'hat' && top >= 0) for (let y = 0; y < top - 2; y++) if (hair[y * SIZE + x]) above++;
+    if (kind === 'hat' && top >= 0) for (let y = 0; y < top - 2; y++) if (hair(y * SIZE + x)) above++;
   }
   if (above > 30) return `hair shows above the hat (${above} px)`;
   if (bumps > 40) return `runs into a bun or a tail (${bumps} px)`;

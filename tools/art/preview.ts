@@ -88,14 +88,14 @@ async function sheet(
   let body = el('rect', { width, height, fill: '#f4f1f6' });
   for (const [i, cell] of cells.entries()) {
     const x = gap + (i % columns) * (size + gap);
-    const y = gap + Math.floor(i / columns) * (size + gap);
-    const png = await scaled(cell.raster, size);
-    body += el('rect', { x, y, width: size, height: size, fill: checker });
+    const y = gap + Math.floor(i / columns) * (cellHeight + gap);
+    const png = await scaled(cell.raster, size, cellHeight);
+    body += el('rect', { x, y, width: size, height: cellHeight, fill: checker });
     body += el('image', {
       x,
       y,
       width: size,
-      height: size,
+      height: cellHeight,
       href: `data:image/png;base64,${png.toString('base64')}`,
     });
     if (cell.label !== undefined) {
@@ -232,13 +232,13 @@ export function ornamentClashes(parts: readonly RenderedPart[]): string[] {
   const backs = of(Layer.backHair);
   const hairs = of(Layer.frontHair).map((f, i) => ({
     name: f.name,
-    hair: mask(f, backs[i]!),
+    front: mask(f),
     back: mask(backs[i]!),
   }));
   const problems: string[] = [];
   for (const [i, o] of of(Layer.hairOrnament).entries()) {
     for (const h of hairs) {
-      const why = clash(ornamentFit[i] ?? 'worn', o, h.hair, h.back);
+      const why = clash(ornamentFit[i] ?? 'worn', o, h.front, h.back);
       if (why) problems.push(`${o.name} on ${h.name}: ${why}`);
     }
   }

@@ -37,8 +37,10 @@ export function ActionChip(props: ActionChipProps & { side: 'left' | 'right'; cr
       aria-pressed={widget.isSelected}
       onClick={() => state.onTap()}
     >
-      <img className="action-chip-icon" src={assetUrl(widget.icon)} alt="" draggable={false} />
-      <span className="action-chip-label">{widget.label}</span>
+      <span className="action-chip-face">
+        <img className="action-chip-icon" src={assetUrl(widget.icon)} alt="" draggable={false} />
+        <span className="action-chip-label">{widget.label}</span>
+      </span>
     </button>
   );
 }

@@ -230,7 +230,7 @@ export const ornaments: Drawing[] = [
     shape(smooth(starPoints(CX + 150, 290, 26, 0.3), true, 0.3), '#8fd3f4', '#3f85a6', 5),
   () =>
     flower(CX - 200, 318, 56, '#ffc2d4', '#c65b7c', '#ffd45c') +
-    flower(CX - 236, 394, 30, '#ffffff', '#c65b7c', '#ffb0c4'),
+    flower(CX - 136, 270, 28, '#ffffff', '#c65b7c', '#ffb0c4'),
   // Headband over the crown, with a small bow at one side.
   () => {
     const arc = smooth(crownArc(20, -0.98, 0.98), false);
@@ -290,37 +290,37 @@ export const ornaments: Drawing[] = [
     const band = smooth(crownArc(26, -0.96, 0.96), false);
     return ear(-1) + ear(1) + stroke(band, '#2a2330', 20) + stroke(band, '#4a4050', 12);
   },
-  // Tiara.
+  // Tiara, worn forward on the crown so a bun behind it stays clear.
   () => {
     const base: Pt[] = [
-      [CX - 110, 232],
-      [CX - 60, 212],
-      [CX, 206],
-      [CX + 60, 212],
-      [CX + 110, 232],
+      [CX - 110, 304],
+      [CX - 60, 284],
+      [CX, 278],
+      [CX + 60, 284],
+      [CX + 110, 304],
     ];
     const spikes = smooth(
       [
-        [CX - 110, 232, 1],
-        [CX - 92, 180, 1],
-        [CX - 62, 206],
-        [CX - 40, 160, 1],
-        [CX - 16, 196],
-        [CX, 132, 1],
-        [CX + 16, 196],
-        [CX + 40, 160, 1],
-        [CX + 62, 206],
-        [CX + 92, 180, 1],
-        [CX + 110, 232, 1],
+        [CX - 110, 304, 1],
+        [CX - 92, 252, 1],
+        [CX - 62, 278],
+        [CX - 40, 232, 1],
+        [CX - 16, 268],
+        [CX, 204, 1],
+        [CX + 16, 268],
+        [CX + 40, 232, 1],
+        [CX + 62, 278],
+        [CX + 92, 252, 1],
+        [CX + 110, 304, 1],
         ...[...base].reverse().slice(1, -1),
       ],
       true,
     );
     return (
       shape(spikes, '#ffe27a', '#b38a1e', 5) +
-      shape(smooth(starPoints(CX, 186, 16), true, 0.3), '#8fd3f4', '#3f85a6', 3) +
-      shape(ellipsePath(CX - 52, 208, 8, 8), '#ff8fb1', '#b0406a', 3) +
-      shape(ellipsePath(CX + 52, 208, 8, 8), '#ff8fb1', '#b0406a', 3)
+      shape(smooth(starPoints(CX, 258, 16), true, 0.3), '#8fd3f4', '#3f85a6', 3) +
+      shape(ellipsePath(CX - 52, 280, 8, 8), '#ff8fb1', '#b0406a', 3) +
+      shape(ellipsePath(CX + 52, 280, 8, 8), '#ff8fb1', '#b0406a', 3)
     );
   },
   () =>

@@ -920,7 +920,7 @@ export const hairFront: Drawing[] = [
   front({ fringe: choppy, leftLock: chinLock, leftInner: chinInner, puff: 22, bumps: 14 }),
   // 10 hime cut
   front({ fringe: blunt, leftLock: himeLock, leftInner: himeInner }),
-  // 11 space buns
+  // 11 twin buns low at the sides, clear of hats and clips
   front({ fringe: choppy, leftLock: shortLock, leftInner: shortInner }),
   // 12 very long with a centre parting
   front({ fringe: centrePart, leftLock: veryLongLock, leftInner: veryLongInner, parting: true }),
@@ -992,8 +992,8 @@ export const hairBack: Drawing[] = [
   back({ outline: curlyBackOutline }),
   back({ outline: longBackOutline }),
   back({
-    outline: bobBackOutline,
-    extra: (doc) => bun(doc, CX - 240, 316, 56) + bun(doc, CX + 240, 316, 56),
+    outline: shortBackOutline,
+    extra: (doc) => bun(doc, CX - 290, 432, 64) + bun(doc, CX + 290, 432, 64),
   }),
   back({ outline: veryLongBackOutline }),
   back({ outline: pixieBackOutline }),

@@ -1,0 +1,104 @@
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp({ feedbackEnabled: true }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+type Violation = {
+  id: string;
+  impact: string | null;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+};
+
+/** axe-core over what the screen shows now; hidden pages beneath are left out as the user cannot reach them. */
+async function axe(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const violations = await page.evaluate(async () => {
+    const run = (
+      window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> } }
+    ).axe.run;
+    const result = await run({ exclude: [['.ion-page-hidden']] }, { resultTypes: ['violations'] });
+    return result.violations;
+  });
+  return violations.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`).join(' | ')}`,
+  );
+}
+
+async function settled(page: Page) {
+  await expect
+    .poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
+    .toBe(1);
+  await page.waitForTimeout(100);
+}
+
+describe('accessibility', () => {
+  it('axe-core finds no violation on home, settings, feedback, about and the document view', async () => {
+    // The checker is injected as a script of its own: the app's content policy admits none.
+    const context = await phoneContext(browser, { bypassCSP: true });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.locator('.fragment-tile img').first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+    expect(await page.locator('meta[name=viewport]').getAttribute('content')).not.toMatch(
+      /user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\D|$)/,
+    );
+    const avatar = page.locator('canvas.avatar-canvas');
+    expect(await avatar.getAttribute('role')).toBe('img');
+    expect(await avatar.getAttribute('aria-label')).toBeTruthy();
+    expect(await axe(page)).toEqual([]);
+    // A colour category: every swatch named by its colour.
+    await page.getByRole('button', { name: '发色', exact: true }).click();
+    const swatches = page.locator('.fragment-tile');
+    await swatches.first().waitFor();
+    for (const name of await swatches.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))) {
+      expect(name).toMatch(/^发色 \d+ #[0-9A-F]{6}$/);
+    }
+    expect(await axe(page)).toEqual([]);
+
+    await page.getByRole('button', { name: '设置' }).first().click();
+    await page.locator('.setting-screen .setting-row').first().waitFor();
+    await settled(page);
+    expect(await axe(page)).toEqual([]);
+
+    const row = (title: string) => page.locator('.setting-screen .setting-row').filter({ hasText: title });
+    await row('意见反馈').click();
+    await page.locator('.feedback-screen .feedback-input').first().waitFor();
+    await settled(page);
+    expect(await axe(page)).toEqual([]);
+    // With the check's messages showing, too.
+    await page.getByRole('button', { name: '提交' }).click();
+    await page.locator('.feedback-error[role=alert]').first().waitFor();
+    expect(await axe(page)).toEqual([]);
+    await page.locator('.feedback-screen ion-back-button').click();
+    await settled(page);
+
+    await row('关于').click();
+    await page.locator('.about-screen .about-version').waitFor();
+    await settled(page);
+    expect(await axe(page)).toEqual([]);
+    await page.locator('.about-screen ion-back-button').click();
+    await settled(page);
+
+    await row('用户协议').click();
+    await page.locator('.web-view-screen iframe').waitFor();
+    await settled(page);
+    await expect.poll(() => page.locator('.web-view-progress').count()).toBe(0);
+    expect(await axe(page)).toEqual([]);
+    await context.close();
+  });
+});
