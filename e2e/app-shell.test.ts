@@ -19,11 +19,11 @@ it('opens on a phone with the title bar and no uncaught error', async () => {
   const page = await context.newPage();
   const log = recordConsole(page);
   await page.goto(app.url);
-  const title = page.locator('ion-header ion-title').first();
+  const title = page.getByRole('banner').getByRole('heading').first();
   await expect.poll(() => title.textContent()).toBe('Mivora');
   expect(await page.title()).toBe('Mivora');
   const toolbar = await page
-    .locator('ion-header ion-toolbar')
+    .getByRole('banner')
     .first()
     .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
   expect(toolbar.toLowerCase()).toBe('#82d3e0');

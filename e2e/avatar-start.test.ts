@@ -181,7 +181,7 @@ describe('the early picture', () => {
     // The real title bar, chips and grid show while the images are still on their way.
     await shell.waitFor({ state: 'detached', timeout: 5000 });
     expect(imagesReleased).toBe(false);
-    await expect.poll(() => page.locator('ion-header ion-title').first().isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('banner').getByRole('heading').first().isVisible()).toBe(true);
     await page.locator('.fragment-tile').first().waitFor();
     const chip = page.getByRole('button', { name: '发型', exact: true });
     const box = (await chip.boundingBox())!;

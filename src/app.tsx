@@ -4,30 +4,30 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app.css';
 
-import { IonApp, IonRouterOutlet, iosTransitionAnimation, setupIonicReact } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
+import { useState } from 'react';
+import { createPortal } from 'react-dom';
 import { AppHomePage } from './editor';
-import { SettingScreen } from './settings';
+import { SettingsHost } from './settings';
 import { applyTheme } from './ui/app-theme';
 
-// Material look, with iOS-style page routes that slide in from the right and close on an edge swipe.
-setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: true, animated: true });
 applyTheme();
 
-/** The root application: title, theme, locale and the editor as home screen. */
+/**
+ * The root application: title, theme, locale and the editor as home screen. The editor renders
+ * into a page of its own that stays put while the settings screens and their navigation load
+ * later around it.
+ */
 export function AvatarApp() {
+  const [home] = useState(() => {
+    const page = document.createElement('div');
+    page.className = 'editor-host';
+    return page;
+  });
+  // The host first: the editor's page is in the document before the editor measures itself.
   return (
-    <IonApp>
-      <IonReactRouter basename={import.meta.env.BASE_URL.replace(/\/$/, '')}>
-        <IonRouterOutlet>
-          <Route path="/" element={<AppHomePage title="Mivora" />} />
-          <Route path="/settings" element={<SettingScreen name="SettingPage" />} />
-          <Route path="/settings/feedback" element={<SettingScreen name="FeedbackPage" />} />
-          <Route path="/settings/about" element={<SettingScreen name="AboutPage" />} />
-          <Route path="/settings/document" element={<SettingScreen name="WebViewRoute" />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <>
+      <SettingsHost home={home} />
+      {createPortal(<AppHomePage title="Mivora" />, home)}
+    </>
   );
 }

@@ -6,7 +6,33 @@ export class UIImageUtils {
    * A missing or undecodable asset rejects, so no caller waits for an image that never comes.
    */
   static async loadAssetImage(path: string): Promise<ImageBitmap> {
-    const blob = await (await fetchAsset(path)).blob();
+    return UIImageUtils._decode(await (await fetchAsset(path)).blob(), path);
+  }
+
+  /**
+   * As `loadAssetImage`, and beside it the same image resampled to `scale` from the decoded
+   * pixels (no second decode). The scaled twin is left out where it cannot be made; the native
+   * image decides success.
+   */
+  static async loadAssetImageScaled(
+    path: string,
+    scale: number,
+  ): Promise<{ image: ImageBitmap; scaled?: ImageBitmap }> {
+    const image = await UIImageUtils.loadAssetImage(path);
+    if (!Number.isFinite(scale) || scale <= 0 || image.width === 0 || image.height === 0) return { image };
+    try {
+      const scaled = await createImageBitmap(image, {
+        resizeWidth: Math.max(1, Math.round(image.width * scale)),
+        resizeHeight: Math.max(1, Math.round(image.height * scale)),
+        resizeQuality: 'medium',
+      });
+      return { image, scaled };
+    } catch {
+      return { image };
+    }
+  }
+
+  private static async _decode(blob: Blob, path: string): Promise<ImageBitmap> {
     try {
       // No colour-space conversion: the art's pixel values are what recolouring is exact against.
       return await createImageBitmap(blob, { colorSpaceConversion: 'none' });

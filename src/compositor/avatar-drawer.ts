@@ -1,4 +1,6 @@
 import type { DataItem } from '../catalogue/avatar-data-item';
+import { appBase } from '../common/asset-bundle';
+import { UIImageUtils } from '../common/ui-image-utils';
 import {
   type ColorMatrixFilter,
   drawFiltered,
@@ -6,6 +8,7 @@ import {
   filteredImage,
   newCanvas,
 } from './color-filter';
+import type { PartAnswer, PartRequest } from './part-worker';
 
 export type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 export type PaintSize = { width: number; height: number };
@@ -20,13 +23,121 @@ export type AvatarDrawerOptions = {
    * (saving) draws directly.
    */
   sprites?: boolean;
+  /**
+   * With sprites: the runs of layers between those that may change next, kept composed, so a
+   * tap redraws the changed layers over a few ready bitmaps instead of every layer.
+   */
+  groups?: LayerGroups;
 };
 
-/** A layer as it lands on the device pixels: resampled at `scale`, offset by the fraction (fx, fy). */
-type Sprite = { canvas: FilteredImage; scale: number; fx: number; fy: number };
+/** A layer's sprite where it lands on the device pixels. */
+type Placed = { canvas: SpriteImage; x: number; y: number };
+
+type Group = { members: readonly Placed[]; canvas: FilteredImage; x: number; y: number };
+
+/** How many composed runs are kept: two splits' worth (below, between and above the changing layers). */
+const keptGroups = 6;
+
+function samePlaced(a: readonly Placed[], b: readonly Placed[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((p, i) => p.canvas === b[i]!.canvas && p.x === b[i]!.x && p.y === b[i]!.y)
+  );
+}
+
+function compose(members: readonly Placed[]): Group {
+  const x = Math.min(...members.map((m) => m.x));
+  const y = Math.min(...members.map((m) => m.y));
+  const right = Math.max(...members.map((m) => m.x + m.canvas.width));
+  const bottom = Math.max(...members.map((m) => m.y + m.canvas.height));
+  const canvas = newCanvas(Math.max(1, right - x), Math.max(1, bottom - y));
+  const ctx = canvas.getContext('2d') as PaintContext | null;
+  if (!ctx) throw new Error('No 2D canvas context for a layer group');
+  for (const m of members) ctx.drawImage(m.canvas, m.x - x, m.y - y);
+  return { members, canvas, x, y };
+}
+
+/**
+ * The on-screen avatar's composed runs of layers. The view says which layers may change next
+ * (those of the category on show); the layers between them are composed into one bitmap each,
+ * off the tap's path when the page is idle, and found again by the sprites they hold.
+ */
+export class LayerGroups {
+  private _groups: Group[] = [];
+  private _wanted: (readonly Placed[])[] = [];
+  private _scheduled = false;
+  changing: ReadonlySet<number> = new Set();
+
+  constructor(private readonly _later: (work: () => void) => void = whenIdle) {}
+
+  /** The composed run of exactly these sprites, if one is ready; otherwise asks for it. */
+  find(members: readonly Placed[]): Group | undefined {
+    const index = this._groups.findIndex((g) => samePlaced(g.members, members));
+    if (index >= 0) {
+      const [group] = this._groups.splice(index, 1);
+      this._groups.unshift(group!);
+      return group;
+    }
+    if (!this._wanted.some((w) => samePlaced(w, members))) this._wanted.push(members);
+    this._schedule();
+    return undefined;
+  }
+
+  get size(): number {
+    return this._groups.length;
+  }
+
+  private _schedule(): void {
+    if (this._scheduled) return;
+    this._scheduled = true;
+    this._later(() => {
+      this._scheduled = false;
+      for (const members of this._wanted.splice(0)) {
+        if (this._groups.some((g) => samePlaced(g.members, members))) continue;
+        this._groups.unshift(compose(members));
+      }
+      this._groups.length = Math.min(this._groups.length, keptGroups);
+    });
+  }
+}
+
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(work, { timeout: 500 });
+  else setTimeout(work, 50);
+}
+
+type SpriteImage = FilteredImage | ImageBitmap;
+
+/**
+ * A layer as it lands on the device pixels: resampled at `scale`, offset by the fraction
+ * (fx, fy); or, decoded at device scale already, `snapped` to whole device pixels.
+ */
+type Sprite = { canvas: SpriteImage; scale: number; fx: number; fy: number; snapped: boolean };
 
 const unfiltered = {};
 const sprites = new WeakMap<ImageBitmap, WeakMap<object, Sprite>>();
+/** Images whose device-scale twin was decoded with them, off the main thread. */
+const decodedAtScale = new WeakMap<ImageBitmap, { bitmap: ImageBitmap; scale: number }>();
+
+/** The scale of the last on-screen paint: device pixels per catalogue pixel. */
+let screenScale: number | undefined;
+
+/** The device scale part images should be decoded at, once the avatar has been painted. */
+export function avatarDeviceScale(): number | undefined {
+  return screenScale;
+}
+
+/** Hands over `image` decoded at `scale` as well, so the avatar copies it instead of resampling. */
+export function adoptDeviceScaled(image: ImageBitmap, scaled: ImageBitmap, scale: number): void {
+  decodedAtScale.set(image, { bitmap: scaled, scale });
+}
+
+/** The same scale however it was worked out (the screen's ratio times the box, or pixels over width). */
+function sameScale(a: number, b: number): boolean {
+  return Math.abs(a - b) <= 1e-9 * Math.abs(b);
+}
 
 function sprite(
   image: ImageBitmap,
@@ -34,7 +145,7 @@ function sprite(
   scale: number,
   fx: number,
   fy: number,
-) {
+): Sprite {
   let perImage = sprites.get(image);
   if (!perImage) {
     perImage = new WeakMap();
@@ -42,25 +153,38 @@ function sprite(
   }
   const key = filter ?? unfiltered;
   const cached = perImage.get(key);
-  if (cached && cached.scale === scale && cached.fx === fx && cached.fy === fy) return cached.canvas;
+  if (
+    cached &&
+    sameScale(cached.scale, scale) &&
+    (cached.snapped || (cached.fx === fx && cached.fy === fy))
+  ) {
+    return cached;
+  }
+  const twin = decodedAtScale.get(image);
+  if (!filter && twin && sameScale(twin.scale, scale)) {
+    const made = { canvas: twin.bitmap, scale, fx: 0, fy: 0, snapped: true };
+    perImage.set(key, made);
+    return made;
+  }
   // A colour tap only filters: the resampled plain layer is reused, copied 1:1 through the filter.
   const base = filter ? sprite(image, undefined, scale, fx, fy) : undefined;
   const canvas = newCanvas(
-    base?.width ?? Math.ceil(fx + image.width * scale),
-    base?.height ?? Math.ceil(fy + image.height * scale),
+    base?.canvas.width ?? Math.ceil(fx + image.width * scale),
+    base?.canvas.height ?? Math.ceil(fy + image.height * scale),
   );
   const ctx = canvas.getContext('2d') as PaintContext | null;
   if (!ctx) throw new Error('No 2D canvas context for an avatar layer');
   if (base && filter) {
-    drawFiltered(ctx, filter, () => ctx.drawImage(base, 0, 0));
+    drawFiltered(ctx, filter, () => ctx.drawImage(base.canvas, 0, 0));
   } else {
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'medium';
     ctx.setTransform(scale, 0, 0, scale, fx, fy);
     ctx.drawImage(image, 0, 0);
   }
-  perImage.set(key, { canvas, scale, fx, fy });
-  return canvas;
+  const made = { canvas, scale, fx: base?.fx ?? fx, fy: base?.fy ?? fy, snapped: base?.snapped ?? false };
+  perImage.set(key, made);
+  return made;
 }
 
 /**
@@ -90,27 +214,50 @@ export class AvatarDrawer {
     }
     const t = ctx.getTransform();
     const useSprites = this._options.sprites && t.b === 0 && t.c === 0 && t.a === t.d && t.a > 0;
+    if (!useSprites) {
+      for (let i = 0; i < this.layers.length; i++) {
+        const entry = this.layers[i]!;
+        if (!entry.image) continue;
+        // A position without a filter draws the plain image: nothing carries over from the last one.
+        const filter = this.layerFilters[i];
+        ctx.drawImage(filter ? filteredImage(entry.image, filter) : entry.image, entry.x, entry.y);
+      }
+      return;
+    }
     // Sprites are copied at whole device pixels: one identity transform for the whole pass, since
     // every change of transform costs the canvas a flush.
-    if (useSprites) ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (screenScale === undefined) preparePartDecoder();
+    screenScale = t.a;
+    const groups = this._options.groups;
+    let run: Placed[] = [];
+    const flush = () => {
+      const group = run.length > 1 ? groups?.find(run) : undefined;
+      if (group) ctx.drawImage(group.canvas, group.x, group.y);
+      else for (const p of run) ctx.drawImage(p.canvas, p.x, p.y);
+      run = [];
+    };
     for (let i = 0; i < this.layers.length; i++) {
       const entry = this.layers[i]!;
       if (!entry.image) continue;
-      // A position without a filter draws the plain image: nothing carries over from the last one.
-      const filter = this.layerFilters[i];
-      if (!useSprites) {
-        ctx.drawImage(filter ? filteredImage(entry.image, filter) : entry.image, entry.x, entry.y);
-        continue;
-      }
       // Same pixels as the scaled draw, but resampled once, then copied at whole device pixels.
       const dx = t.a * entry.x + t.e;
       const dy = t.d * entry.y + t.f;
       const ix = Math.floor(dx);
       const iy = Math.floor(dy);
-      const layer = sprite(entry.image, filter, t.a, dx - ix, dy - iy);
-      ctx.drawImage(layer, ix, iy);
+      const layer = sprite(entry.image, this.layerFilters[i], t.a, dx - ix, dy - iy);
+      // A layer decoded at device scale lands on the nearest whole pixel, at most half a pixel off.
+      const placed = layer.snapped
+        ? { canvas: layer.canvas, x: Math.round(dx), y: Math.round(dy) }
+        : { canvas: layer.canvas, x: ix, y: iy };
+      if (groups?.changing.has(entry.layerIndex)) {
+        flush();
+        run.push(placed);
+        flush();
+      } else run.push(placed);
     }
-    if (useSprites) ctx.setTransform(t);
+    flush();
+    ctx.setTransform(t);
   }
 
   shouldRepaint(oldDrawer: AvatarDrawer): boolean {
@@ -144,4 +291,76 @@ export function renderAvatar(
   if (!ctx) throw new Error('No 2D canvas context to render the avatar');
   new AvatarDrawer(layers, layerFilters).paint(ctx, { width: pixelSize, height: pixelSize });
   return canvas;
+}
+
+type Pending = { resolve(image: ImageBitmap): void; reject(error: Error): void; path: string; scale: number };
+
+let partWorker: Worker | undefined;
+let workerFailed = false;
+let nextRequest = 0;
+const pendingParts = new Map<number, Pending>();
+
+async function loadOnMainThread(path: string, scale: number): Promise<ImageBitmap> {
+  const { image, scaled } = await UIImageUtils.loadAssetImageScaled(path, scale);
+  if (scaled) adoptDeviceScaled(image, scaled, scale);
+  return image;
+}
+
+/** The decoding thread, started once; undefined where workers cannot run. */
+function decoder(): Worker | undefined {
+  if (partWorker || workerFailed) return partWorker;
+  if (typeof Worker === 'undefined' || typeof document === 'undefined') {
+    workerFailed = true;
+    return undefined;
+  }
+  try {
+    partWorker = new Worker(new URL('./part-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    workerFailed = true;
+    return undefined;
+  }
+  partWorker.onmessage = ({ data }: MessageEvent<PartAnswer>) => {
+    const pending = pendingParts.get(data.id);
+    pendingParts.delete(data.id);
+    if (!pending) return;
+    if ('error' in data) pending.reject(new Error(data.error));
+    else {
+      if (data.scaled) adoptDeviceScaled(data.image, data.scaled, pending.scale);
+      pending.resolve(data.image);
+    }
+  };
+  partWorker.onerror = (event) => {
+    event.preventDefault();
+    partWorker?.terminate();
+    partWorker = undefined;
+    workerFailed = true;
+    // What the thread still owed is loaded here instead: nobody waits for it forever.
+    for (const pending of pendingParts.values()) {
+      loadOnMainThread(pending.path, pending.scale).then(pending.resolve, pending.reject);
+    }
+    pendingParts.clear();
+  };
+  return partWorker;
+}
+
+/** Starts the decoding thread ahead of the first part tap, when the page has a moment. */
+export function preparePartDecoder(): void {
+  if (!partWorker && !workerFailed) whenIdle(() => decoder());
+}
+
+/**
+ * Loads a part image for the on-screen avatar: at its native size, as every other use needs,
+ * and, once the avatar's device scale is known, also decoded straight at that scale, both on
+ * a thread of their own where the browser has one.
+ */
+export function loadPartImage(path: string): Promise<ImageBitmap> {
+  const scale = screenScale;
+  if (scale === undefined) return UIImageUtils.loadAssetImage(path);
+  const worker = decoder();
+  if (!worker) return loadOnMainThread(path, scale);
+  return new Promise<ImageBitmap>((resolve, reject) => {
+    const id = nextRequest++;
+    pendingParts.set(id, { resolve, reject, path, scale });
+    worker.postMessage({ id, base: appBase(), path, scale } satisfies PartRequest);
+  });
 }

@@ -10,8 +10,7 @@ import {
 } from '../catalogue/categories';
 import { DataParser, type LayerMap } from '../catalogue/data-parser';
 import { catalogueAsset, defaultParts, imageDir, Layer, pairedLayer } from '../catalogue/layers';
-import { UIImageUtils } from '../common/ui-image-utils';
-import type { AvatarKey } from '../compositor/avatar-drawer';
+import { type AvatarKey, loadPartImage } from '../compositor/avatar-drawer';
 import { ColorMatrixFilter } from '../compositor/color-filter';
 import { ColorUtils } from '../compositor/color-utils';
 import { StateObject } from '../ui/state-object';
@@ -87,7 +86,8 @@ export class _AppHomePageState extends StateObject {
 
   constructor(deps: AppHomePageDeps = {}) {
     super();
-    this._loadAsset = deps.loadImage ?? ((path) => takeEarlyImage(path) ?? UIImageUtils.loadAssetImage(path));
+    // A part chosen on the editor decodes at the avatar's device scale too.
+    this._loadAsset = deps.loadImage ?? ((path) => takeEarlyImage(path) ?? loadPartImage(path));
     this._createParser =
       deps.createParser ??
       ((path) => {

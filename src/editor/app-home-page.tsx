@@ -1,25 +1,22 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DataItem } from '../catalogue/avatar-data-item';
-import { type Category, categoryLabel, leftCategories, rightCategories } from '../catalogue/categories';
+import {
+  type Category,
+  categoryLabel,
+  colourLayers,
+  leftCategories,
+  rightCategories,
+} from '../catalogue/categories';
+import { pairedLayer } from '../catalogue/layers';
 import { assetUrl } from '../common/asset-bundle';
 import { platform } from '../platform/platform';
-import { requestConfig } from '../service-client/service-client';
-import { loadSettingScreens, preloadSettingScreens } from '../settings';
+import { releaseServiceClient, requestConfig } from '../service-client/service-client';
+import { openSettings, preloadSettingScreens } from '../settings';
 import { MessageHost, SnackBar, SnackUtils } from '../ui/snack-utils';
-import { useStateObject } from '../ui/state-object';
+import { useOwnedStateObject, useStateRebuild } from '../ui/state-object';
 import { SaveIcon, SettingsIcon } from './action-icons';
 import { _AppHomePageState, type _FragmentItem } from './app-home-page-state';
-import { AvatarView } from './avatar-view';
+import { EditorAvatar } from './avatar-view';
 import { LeftActionChip } from './chips/left-action-chip';
 import { RightActionChip } from './chips/right-action-chip';
 import { type AvatarBoundary, galleryName, saveCapture } from './save-capture';
@@ -195,29 +192,162 @@ function LazyContent({ children }: { children: React.ReactNode }) {
   );
 }
 
+/** The tiles of the category on show; rebuilt when the category or the highlight changes. */
+const PartGrid = memo(function PartGrid(props: {
+  tiles: readonly _FragmentItem[];
+  category: number;
+  selectedIndex: number;
+  eyePair: (index: number) => EyePair | undefined;
+  onTileTap: (index: number) => void;
+}) {
+  const { tiles, category, eyePair, onTileTap } = props;
+  const label = categoryLabel(category);
+  return (
+    <div className="grid-area">
+      <div className="fragment-grid" key={category}>
+        {tiles.map((item, i) => (
+          <_GridFragmentItem
+            // biome-ignore lint/suspicious/noArrayIndexKey: tiles are positional by design
+            key={i}
+            item={item}
+            selected={item.selected}
+            label={tileLabel(label, i, item)}
+            index={i}
+            pair={eyePair(i)}
+            onTap={onTileTap}
+          />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+/**
+ * One column of category chips; rebuilt when the current category changes. A rebuild for
+ * anything else could not move a chip: only a chip tap makes a shown chip unselected.
+ */
+const ChipPanel = memo(function ChipPanel(props: {
+  side: 'left' | 'right';
+  list: readonly Category[];
+  currentCategory: number;
+  onChipTap: (category: number) => void;
+}) {
+  const { side, list, currentCategory, onChipTap } = props;
+  const Chip = side === 'left' ? LeftActionChip : RightActionChip;
+  return (
+    <div className={`chip-panel chip-panel-${side}`}>
+      {list.map((c, position) => (
+        <div className={`chip-slot chip-slot-${side}`} key={c.category}>
+          <Chip
+            label={c.label}
+            icon={c.icon}
+            category={c.category}
+            position={position}
+            isSelected={c.category === currentCategory}
+            onTap={onChipTap}
+          />
+        </div>
+      ))}
+    </div>
+  );
+});
+
+/** The layers a tap in `category` changes. */
+function layersOf(category: number): readonly number[] {
+  const colours = colourLayers.get(category);
+  if (colours) return colours;
+  const pair = pairedLayer.get(category);
+  return pair === undefined ? [category] : [category, pair];
+}
+
+/** Everything under the title bar; follows the editor's state, and each part re-renders only for its own change. */
+const HomeBody = memo(function HomeBody(props: {
+  state: _AppHomePageState;
+  host: MessageHost;
+  onAvatarIn: () => void;
+}) {
+  const { state, host, onAvatarIn } = props;
+  useStateRebuild(state);
+  // Stable, so that a rebuild re-renders only the tiles whose highlight changed.
+  const onTileTap = useCallback((index: number) => state._onTileTap(index), [state]);
+  const onChipTap = useCallback((category: number) => state._changeGrid(category), [state]);
+  const eyePair = useCallback((index: number) => state._eyePair(index), [state]);
+  const tiles = state._gridTiles();
+  const category = state.currentCategory;
+  const changing = useMemo(() => layersOf(category), [category]);
+  const avatarIn = state.layers.some((entry) => entry.image);
+  // The settings code comes after the default avatar: on a slow network it must not compete with it.
+  useEffect(() => {
+    if (!avatarIn) return;
+    onAvatarIn();
+    preloadSettingScreens();
+  }, [avatarIn, onAvatarIn]);
+  return (
+    <>
+      <div className="home-body">
+        <div className="home-column">
+          <div className="avatar-slot">
+            <EditorAvatar state={state} changing={changing} />
+          </div>
+          <PartGrid
+            tiles={tiles}
+            category={category}
+            selectedIndex={tiles.findIndex((t) => t.selected)}
+            eyePair={eyePair}
+            onTileTap={onTileTap}
+          />
+        </div>
+        <ChipPanel side="left" list={leftCategories} currentCategory={category} onChipTap={onChipTap} />
+        <ChipPanel side="right" list={rightCategories} currentCategory={category} onChipTap={onChipTap} />
+      </div>
+      <SnackBar host={host} />
+    </>
+  );
+});
+
+const TitleBar = memo(function TitleBar(props: {
+  title: string;
+  onSave: () => void;
+  onSettings: () => void;
+}) {
+  const { title, onSave, onSettings } = props;
+  return (
+    <header className="app-bar">
+      <h1 className="app-bar-title">{title}</h1>
+      <div className="app-bar-actions">
+        <button type="button" className="app-bar-button" onClick={onSave} title="保存" aria-label="保存">
+          <span className="action-icon">
+            <SaveIcon />
+          </span>
+        </button>
+        <button type="button" className="app-bar-button" onClick={onSettings} title="设置" aria-label="设置">
+          <span className="action-icon">
+            <SettingsIcon />
+          </span>
+        </button>
+      </div>
+    </header>
+  );
+});
+
 /** The editor: the avatar, the part grid under it and the category chips over its edges. */
 export function AppHomePage({ title }: { title: string }) {
   const host = useMemo(() => new MessageHost(), []);
-  const state = useStateObject(
+  // The page itself does not follow the state: its body does, part by part.
+  const state = useOwnedStateObject(
     () =>
       new _AppHomePageState({
         fetchConfig: requestConfig,
         showMessage: (text) => SnackUtils.showInSnackBar(host, text),
       }),
   );
-  const router = useIonRouter();
-
   useEffect(() => platform.backButton.setRootVeto(() => state._onBackPress()), [state]);
-  useEffect(() => preloadSettingScreens(), []);
 
-  const openSettings = () => {
-    loadSettingScreens().then(
-      () => router.push('/settings', 'forward', 'push'),
-      (error: unknown) => console.log(`settings failed to load: ${String(error)}`),
-    );
-  };
+  const onSettings = useCallback(() => {
+    openSettings().catch((error: unknown) => console.log(`settings failed to load: ${String(error)}`));
+  }, []);
 
-  const onSave = () => {
+  const onSave = useCallback(() => {
     const canvas = state.avatarKey.current;
     if (!(canvas instanceof HTMLCanvasElement)) return;
     const ratio = window.devicePixelRatio;
@@ -226,80 +356,14 @@ export function AppHomePage({ title }: { title: string }) {
       async (info) => saveCapture(host, boundary, await galleryName(info.appName, new Date()), ratio),
       (error: unknown) => console.log(`save failed: ${String(error)}`),
     );
-  };
-
-  // Stable, so that a rebuild re-renders only the tiles whose highlight changed.
-  const onTileTap = useCallback((index: number) => state._onTileTap(index), [state]);
-  const onChipTap = useCallback((category: number) => state._changeGrid(category), [state]);
-
-  const tiles = state._gridTiles();
-  const label = categoryLabel(state.currentCategory);
-
-  const chip = (side: 'left' | 'right', c: Category, position: number) => {
-    const Chip = side === 'left' ? LeftActionChip : RightActionChip;
-    return (
-      <div className={`chip-slot chip-slot-${side}`} key={c.category}>
-        <Chip
-          label={c.label}
-          icon={c.icon}
-          category={c.category}
-          position={position}
-          isSelected={c.category === state.currentCategory}
-          onTap={onChipTap}
-        />
-      </div>
-    );
-  };
+  }, [state, host]);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={onSave} title="保存" aria-label="保存">
-              <span slot="icon-only" className="action-icon">
-                <SaveIcon />
-              </span>
-            </IonButton>
-            <IonButton onClick={openSettings} title="设置" aria-label="设置">
-              <span slot="icon-only" className="action-icon">
-                <SettingsIcon />
-              </span>
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <div className="home-body">
-          <div className="home-column">
-            <div className="avatar-slot">
-              <AvatarView state={state} />
-            </div>
-            <div className="grid-area">
-              <div className="fragment-grid" key={state.currentCategory}>
-                {tiles.map((item, i) => (
-                  <_GridFragmentItem
-                    // biome-ignore lint/suspicious/noArrayIndexKey: tiles are positional by design
-                    key={i}
-                    item={item}
-                    selected={item.selected}
-                    label={tileLabel(label, i, item)}
-                    index={i}
-                    pair={state._eyePair(i)}
-                    onTap={onTileTap}
-                  />
-                ))}
-              </div>
-            </div>
-          </div>
-          <div className="chip-panel chip-panel-left">{leftCategories.map((c, i) => chip('left', c, i))}</div>
-          <div className="chip-panel chip-panel-right">
-            {rightCategories.map((c, i) => chip('right', c, i))}
-          </div>
-        </div>
-        <SnackBar host={host} />
-      </IonContent>
-    </IonPage>
+    <div className="home-page">
+      <TitleBar title={title} onSave={onSave} onSettings={onSettings} />
+      <main className="home-content">
+        <HomeBody state={state} host={host} onAvatarIn={releaseServiceClient} />
+      </main>
+    </div>
   );
 }

@@ -1,8 +1,16 @@
-import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { earlyPicture, removeEarlyShell } from '../boot/early-shell';
 import type { DataItem } from '../catalogue/avatar-data-item';
 import { markPainted } from '../common/perf-marks';
-import { AvatarDrawer, type AvatarKey, type PaintContext } from '../compositor/avatar-drawer';
+import { AvatarDrawer, type AvatarKey, LayerGroups, type PaintContext } from '../compositor/avatar-drawer';
 import type { ColorMatrixFilter } from '../compositor/color-filter';
 
 export { type AvatarKey, renderAvatar } from '../compositor/avatar-drawer';
@@ -13,7 +21,8 @@ export type AvatarSource = {
   avatarKey?: AvatarKey;
 };
 
-export type AvatarViewProps = AvatarSource | { state: AvatarSource };
+/** The layers the next tap may change (those of the category on show): kept out of the composed runs. */
+export type AvatarViewProps = (AvatarSource | { state: AvatarSource }) & { changing?: readonly number[] };
 
 /** The avatar's accessible name. */
 export const avatarLabel = '头像';
@@ -25,6 +34,11 @@ const canvasStyle: CSSProperties = { display: 'block', width: '100%', height: '1
 
 function sameContent(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+/** What a paint shows: every entry with its image and filter. */
+function contentOf(source: AvatarSource): unknown[] {
+  return source.layers.flatMap((entry, i) => [entry, entry.image, source.layerFilters[i]]);
 }
 
 function measure(canvas: HTMLCanvasElement): BoxSize {
@@ -40,6 +54,8 @@ function measure(canvas: HTMLCanvasElement): BoxSize {
 export function AvatarView(props: AvatarViewProps) {
   const source = 'state' in props ? props.state : props;
   const { layers, layerFilters, avatarKey } = source;
+  const [groups] = useState(() => new LayerGroups());
+  groups.changing = new Set(props.changing ?? []);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const lastContent = useRef<readonly unknown[] | null>(null);
   const [size, setSize] = useState<BoxSize | null>(null);
@@ -86,11 +102,11 @@ export function AvatarView(props: AvatarViewProps) {
     if (!canvas || !size || size.css <= 0 || size.pixels <= 0) return;
     const resized = canvas.width !== size.pixels || canvas.height !== size.pixels;
     // A rebuild that changed no entry, image or filter (a chip tap, a grid scroll) leaves the pixels as they are.
-    const content = layers.flatMap((entry, i) => [entry, entry.image, layerFilters[i]]);
+    const content = contentOf(source);
     const previous = lastContent.current;
     lastContent.current = content;
     if (!resized && previous && sameContent(previous, content)) return;
-    const drawer = new AvatarDrawer(layers, layerFilters, { sprites: true });
+    const drawer = new AvatarDrawer(layers, layerFilters, { sprites: true, groups });
     if (resized) {
       canvas.width = size.pixels;
       canvas.height = size.pixels;
@@ -123,3 +139,26 @@ export function AvatarView(props: AvatarViewProps) {
     </div>
   );
 }
+
+type Followed = AvatarSource & { subscribe(listener: () => void): () => void };
+
+/**
+ * The editor's avatar: follows the editor's state itself and renders again only when what it
+ * shows has changed, so a rebuild of the page for the grid or the chips leaves it alone.
+ */
+export const EditorAvatar = memo(function EditorAvatar(props: {
+  state: Followed;
+  changing: readonly number[];
+}) {
+  const { state, changing } = props;
+  const seen = useRef<{ content: unknown[]; version: number }>({ content: [], version: 0 });
+  const version = () => {
+    const content = contentOf(state);
+    if (!sameContent(seen.current.content, content)) {
+      seen.current = { content, version: seen.current.version + 1 };
+    }
+    return seen.current.version;
+  };
+  useSyncExternalStore(state.subscribe, version, version);
+  return <AvatarView state={state} changing={changing} />;
+});

@@ -1,98 +1,103 @@
-import { IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router-dom';
-import { ScreenReleased } from '../ui/state-object';
-import { settingRoutes } from './page-context';
+import { useCallback, useSyncExternalStore } from 'react';
 
-type Screens = typeof import('./screens');
-type ScreenName = 'SettingPage' | 'FeedbackPage' | 'AboutPage' | 'WebViewRoute';
+// The settings screens and the toolkit's navigation load together, after the editor has started:
+// until the first settings tap the editor's page stands on its own.
 
-let loaded: Screens | undefined;
-let loading: Promise<Screens> | undefined;
+type Shell = typeof import('./shell');
 
-/**
- * Loads the settings screens. The editor needs none of them to show the avatar, so they stay out
- * of the start-up code; the settings action waits for this before it pushes the route.
- */
-export function loadSettingScreens(): Promise<Screens> {
-  loading ??= import('./screens').then(
-    (screens) => {
-      loaded = screens;
-      return screens;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
+let loading: Promise<Shell> | undefined;
+let mounted: Shell | undefined;
+let homeMoved = false;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Loads the settings screens and their navigation; a failed load can be tried again. */
+export function loadSettingScreens(): Promise<Shell> {
+  loading ??= import('./shell').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
   return loading;
 }
 
-/** Fetches the screens once the browser is idle, so that opening settings is instant. */
-export function preloadSettingScreens(): void {
+function whenIdle(work: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  const start = () => void loadSettingScreens().catch(() => {});
-  if (idle) idle(start);
-  else setTimeout(start, 1000);
+  if (idle) idle(work);
+  else setTimeout(work, 1000);
 }
 
-const routeOf: Record<ScreenName, { path: string; className: string }> = {
-  SettingPage: { path: settingRoutes.settings, className: 'setting-screen' },
-  FeedbackPage: { path: settingRoutes.feedback, className: 'feedback-screen' },
-  AboutPage: { path: settingRoutes.about, className: 'about-screen' },
-  WebViewRoute: { path: settingRoutes.document, className: 'web-view-screen' },
-};
-
-type Visit = { key: string; index: number; released: boolean };
-
-/** The position of the current entry in the app's history (the router keeps it in the entry's state). */
-function historyIndex(): number {
-  const index = (history.state as { idx?: unknown } | null)?.idx;
-  return typeof index === 'number' ? index : 0;
+/** Sets up the navigation around the editor's page; the plain page goes once the editor has moved. */
+function mount(shell: Shell): void {
+  if (mounted) return;
+  mounted = shell;
+  changed();
+  void shell.whenHomeAttached().then(() => {
+    homeMoved = true;
+    changed();
+  });
 }
+
+let preloading = false;
 
 /**
- * One visit of a pushed screen. The navigator keeps a popped page and hands it out again when
- * the same route is pushed once more; a screen must start fresh every time it is opened. So a
- * push (a history entry this screen has not shown yet) starts a new visit, with a new screen and
- * state, and a pop below the visit's entry releases it at once, while its page slides out.
- * Coming back to the visit's own entry (from a screen pushed over it) keeps it.
+ * Loads the screens and sets up their navigation when the browser is idle, so that opening
+ * settings is quick and every address of the app is reachable.
  */
-function useVisit(path: string): Visit {
-  const location = useLocation();
-  const [visit, setVisit] = useState<Visit>(() => ({
-    key: location.key,
-    index: historyIndex(),
-    released: false,
-  }));
-  const active = location.pathname === path;
-  let next = visit;
-  if (active && location.key !== visit.key) {
-    next = { key: location.key, index: historyIndex(), released: false };
-  } else if (!active && !visit.released && historyIndex() < visit.index) {
-    next = { ...visit, released: true };
+export function preloadSettingScreens(): void {
+  if (preloading) return;
+  preloading = true;
+  whenIdle(() => {
+    loadSettingScreens().then(
+      (shell) => whenIdle(() => mount(shell)),
+      () => {
+        preloading = false;
+      },
+    );
+  });
+}
+
+let opening = false;
+
+/** Pushes the settings screen over the editor, loading and setting up the navigation first. */
+export async function openSettings(): Promise<void> {
+  if (opening) return;
+  opening = true;
+  try {
+    const shell = await loadSettingScreens();
+    mount(shell);
+    await shell.whenHomeAttached();
+    shell.push('/settings');
+  } finally {
+    opening = false;
   }
-  if (next !== visit) setVisit(next);
-  return next;
 }
 
 /**
- * A route's screen. The page element stays for the navigator's transitions; what is inside it
- * is made anew for every visit. It is empty only while the screens' code has not arrived.
+ * Where the editor's page `home` is shown: a plain full-screen page until settings first open,
+ * then the navigator's root page.
  */
-export function SettingScreen({ name }: { name: ScreenName }) {
-  const [screens, setScreens] = useState(loaded);
-  const route = routeOf[name];
-  const visit = useVisit(route.path);
-  useEffect(() => {
-    if (!screens) void loadSettingScreens().then(setScreens);
-  }, [screens]);
-  const Screen = screens?.[name];
+export function SettingsHost({ home }: { home: HTMLElement }) {
+  const shell = useSyncExternalStore(subscribe, () => mounted);
+  // The plain page goes only once the editor's page has moved out of it.
+  const moved = useSyncExternalStore(subscribe, () => homeMoved);
+  const attach = useCallback(
+    (page: HTMLDivElement | null) => {
+      if (page && !homeMoved) page.appendChild(home);
+    },
+    [home],
+  );
   return (
-    <IonPage className={route.className}>
-      <ScreenReleased.Provider value={visit.released}>
-        {Screen && <Screen key={visit.key} />}
-      </ScreenReleased.Provider>
-    </IonPage>
+    <>
+      {moved ? null : <div className="editor-page" ref={attach} />}
+      {shell ? <shell.SettingsShell home={home} /> : null}
+    </>
   );
 }

@@ -68,9 +68,18 @@ export const ScreenReleased = createContext(false);
 
 /** Creates the state once for the view's life, starts it on mount and re-renders on every set-state. */
 export function useStateObject<S extends StateObject>(create: () => S): S {
+  const state = useOwnedStateObject(create);
+  useStateRebuild(state);
+  return state;
+}
+
+/**
+ * Creates the state once for the view's life and starts it on mount, without re-rendering the
+ * view on set-state: for a screen whose parts each follow the state themselves.
+ */
+export function useOwnedStateObject<S extends StateObject>(create: () => S): S {
   const [state] = useState(create);
   const released = useContext(ScreenReleased);
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {
     if (released) return;
     state.attach();
@@ -86,4 +95,9 @@ export function useStateObject<S extends StateObject>(create: () => S): S {
     if (released) state.release();
   }, [state, released]);
   return state;
+}
+
+/** Re-renders the calling component on every set-state of `state`. */
+export function useStateRebuild(state: StateObject): void {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
 }

@@ -1,22 +1,50 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { phoneContext } from '../../e2e/harness';
 import { benchDist, type DefaultParts, largeCatalogue } from './build';
-import { type MarkRecord, pageHooks } from './page-hooks';
+import { type MarkRecord, pageHooks, type ReadyRecord, readyHooks } from './page-hooks';
 
 export const cpuSlowdown = 4;
 
+/** A phone network as DevTools emulates it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+export const phoneNetwork = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+/** The chip the ready figure taps, and the first tile of the grid that answers it. */
+export const readyChip = { chip: '发型', tile: '发型 1' };
+
 export type Pair = { app: number[]; limit: number[] };
 
+export type ScriptFile = {
+  path: string;
+  /** Bytes of the file as built. */
+  bytes: number;
+  /** Body bytes as the service sent them. */
+  wire: number;
+  encoding: string;
+  gzip: number;
+  brotli: number;
+};
+
 export type BrowserResults = {
-  firstAvatar: Pair;
-  initialJs: { files: { path: string; bytes: number; gzip: number }[]; gzip: number; bytes: number };
-  colourTap: number[];
+  avatarOnScreen: Pair;
+  ready: Pair;
+  readyPhone: Pair;
+  jsBeforeReady: { files: ScriptFile[]; wire: number; bytes: number; gzip: number; brotli: number };
+  /** Main-thread JS heap after load, bytes, after a collection. */
+  heap: number[];
+  /** App: a hair-colour swatch; limit: a bare page's button with an empty handler. */
+  colourTap: Pair;
   /** Touch release to the first click handler, per tapped figure: input handling before our code. */
-  tapToClick: { colour: number[]; part: number[]; save: number[] };
+  tapToClick: { colour: number[]; bare: number[]; part: number[]; save: number[] };
   partTap: Pair;
+  oneX: { avatarOnScreen: Pair; ready: Pair; partTap: Pair };
   save: Pair & { appPngBytes: number[]; limitPngBytes: number[]; side: number };
   catalogue: Pair & { entries: number; bytes: number };
   throttleCheck: number;
@@ -31,42 +59,53 @@ type Options = {
 };
 
 type BenchPage = { page: Page; cdp: CDPSession };
+type Point = { x: number; y: number };
 
-async function openPage(context: BrowserContext): Promise<BenchPage> {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openPage(context: BrowserContext, cpu = cpuSlowdown): Promise<BenchPage> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${String(error)}`));
   const cdp = await context.newCDPSession(page);
   // Set on the blank page; it holds for the navigations that follow.
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   return { page, cdp };
 }
 
-async function waitMark(page: Page, name: string, after: number, frame: boolean): Promise<MarkRecord> {
+/** Asks the page, again when the question lands in a document being replaced. */
+async function ask<T>(page: Page, expression: string): Promise<T> {
+  for (;;) {
+    try {
+      return (await page.evaluate(expression)) as T;
+    } catch (error) {
+      const text = String(error);
+      if (!text.includes('context was destroyed') && !text.includes('navigation')) throw error;
+      await sleep(10);
+    }
+  }
+}
+
+async function withTimeout<T>(what: string, work: Promise<T>, ms = 60_000): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no mark ${name} after ${after} ms on ${page.url()}`)), 30_000);
+    timer = setTimeout(() => reject(new Error(`timed out: ${what}`)), ms);
   });
-  const ask = async (): Promise<MarkRecord> => {
-    for (;;) {
-      try {
-        return (await page.evaluate(
-          `window.__bench.waitMark(${JSON.stringify(name)}, ${after}, ${frame})`,
-        )) as MarkRecord;
-      } catch (error) {
-        // Asked right at commit, the question may land in the document being replaced.
-        if (!String(error).includes('context was destroyed')) throw error;
-      }
-    }
-  };
   try {
-    return await Promise.race([ask(), timeout]);
+    return await Promise.race([work, timeout]);
   } finally {
     clearTimeout(timer);
   }
 }
 
+function waitMark(page: Page, name: string, after: number, shown: boolean): Promise<MarkRecord> {
+  return withTimeout(
+    `mark ${name} after ${after} ms on ${page.url()}`,
+    ask<MarkRecord>(page, `window.__bench.waitMark(${JSON.stringify(name)}, ${after}, ${shown})`),
+  );
+}
+
 /** Centre of the part of an element that lies on screen. */
-async function visibleCentre(page: Page, target: Locator): Promise<{ x: number; y: number }> {
+async function visibleCentre(page: Page, target: Locator): Promise<Point> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('tap target has no box');
@@ -78,22 +117,29 @@ async function visibleCentre(page: Page, target: Locator): Promise<{ x: number; 
   return { x: (left + right) / 2, y: (top + bottom) / 2 };
 }
 
-/** A real touch tap through the DevTools protocol; resolves with the touchend's event time. */
-async function tap(bp: BenchPage, target: Locator): Promise<number> {
-  const { x, y } = await visibleCentre(bp.page, target);
-  const count = (await bp.page.evaluate('window.__bench.touches.length')) as number;
-  await bp.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await bp.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  return (await bp.page.evaluate(`window.__bench.waitTouch(${count})`)) as number;
+async function touchAt(cdp: CDPSession, point: Point): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Lets the page go quiet between taps: two frames and a short pause. */
-async function clickDelay(page: Page, touch: number): Promise<number> {
-  const clicks = (await page.evaluate('window.__bench.clicks')) as number[];
+/** A real touch tap through the DevTools protocol; resolves with the touchend's event time. */
+async function tap(bp: BenchPage, target: Locator): Promise<number> {
+  const point = await visibleCentre(bp.page, target);
+  const count = await ask<number>(bp.page, 'window.__bench.touches.length');
+  await touchAt(bp.cdp, point);
+  return ask<number>(bp.page, `window.__bench.waitTouch(${count})`);
+}
+
+function clickDelay(clicks: number[], touch: number): number {
   const click = clicks.find((t) => t >= touch);
   return click === undefined ? Number.NaN : click - touch;
 }
 
+async function clicksOf(page: Page): Promise<number[]> {
+  return ask<number[]>(page, 'window.__bench.clicks');
+}
+
+/** Lets the page go quiet between taps: a short pause and two frames. */
 async function settle(page: Page, ms = 150): Promise<void> {
   await page.waitForTimeout(ms);
   await page.evaluate(
@@ -121,76 +167,267 @@ async function throttleCheck(context: BrowserContext, base: string): Promise<num
   return Math.min(...b) / Math.min(...a);
 }
 
-async function firstAvatar(
+function bareUrl(o: Options, withCatalogue: boolean): string {
+  const images = `images=${encodeURIComponent(o.parts.names.join(','))}`;
+  const catalogue = withCatalogue ? `&catalogue=${encodeURIComponent(o.parts.catalogue)}` : '';
+  return `${o.base}bench/first-avatar.html?${images}${catalogue}`;
+}
+
+/** The bare page's fetch and decode of the default parts, navigation start to the last decoded. */
+async function bareDecode(bp: BenchPage, url: string): Promise<number> {
+  await bp.page.goto(url, { waitUntil: 'commit' });
+  return (await waitMark(bp.page, 'parts-decoded', 0, false)).t;
+}
+
+/** Runs `measure` for app and limit in alternating order, so neither always follows the other. */
+async function alternate(
+  o: Options,
+  pair: Pair,
+  app: (measured: boolean) => Promise<number>,
+  limit: () => Promise<number>,
+): Promise<void> {
+  for (let i = 0; i < o.warmups + o.runs; i++) {
+    const measured = i >= o.warmups;
+    const order = i % 2 === 0 ? (['app', 'limit'] as const) : (['limit', 'app'] as const);
+    for (const which of order) {
+      const value = which === 'app' ? await app(measured) : await limit();
+      if (measured) pair[which].push(value);
+    }
+  }
+}
+
+/** Navigation start to the frame that shows the default avatar, after it is painted. */
+async function avatarOnScreen(
   context: BrowserContext,
   pages: BrowserContext,
   o: Options,
-  results: BrowserResults,
+  pair: Pair,
+  cpu: number,
 ): Promise<void> {
-  const bareUrl = `${o.base}bench/first-avatar.html?images=${encodeURIComponent(o.parts.names.join(','))}`;
-  const jsFiles = new Set<string>();
-  for (let i = 0; i < o.warmups + o.runs; i++) {
-    const measured = i >= o.warmups;
-    // Alternate which goes first so neither always follows the other.
-    const order = i % 2 === 0 ? (['app', 'limit'] as const) : (['limit', 'app'] as const);
-    for (const which of order) {
-      const bp = await openPage(which === 'app' ? context : pages);
-      if (which === 'app') {
-        await bp.page.goto(o.base, { waitUntil: 'commit' });
-        const m = await waitMark(bp.page, 'avatar-painted', 0, false);
-        if (measured) results.firstAvatar.app.push(m.t);
-        if (measured && jsFiles.size === 0) {
-          const names = (await bp.page.evaluate(
-            `performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= ${m.t}).map((e) => new URL(e.name).pathname)`,
-          )) as string[];
-          for (const name of names) jsFiles.add(name);
-        }
-      } else {
-        await bp.page.goto(bareUrl, { waitUntil: 'commit' });
-        const m = await waitMark(bp.page, 'parts-decoded', 0, false);
-        if (measured) results.firstAvatar.limit.push(m.t);
-      }
+  await alternate(
+    o,
+    pair,
+    async () => {
+      const bp = await openPage(context, cpu);
+      await bp.page.goto(o.base, { waitUntil: 'commit' });
+      const m = await waitMark(bp.page, 'avatar-painted', 0, true);
       await bp.page.close();
-    }
-  }
-  for (const path of [...jsFiles].sort()) {
-    const bytes = await readFile(join(benchDist, path));
-    results.initialJs.files.push({ path, bytes: bytes.length, gzip: gzipSync(bytes).length });
-  }
-  results.initialJs.bytes = results.initialJs.files.reduce((s, f) => s + f.bytes, 0);
-  results.initialJs.gzip = results.initialJs.files.reduce((s, f) => s + f.gzip, 0);
+      return m.shown!;
+    },
+    async () => {
+      const bp = await openPage(pages, cpu);
+      const t = await bareDecode(bp, bareUrl(o, false));
+      await bp.page.close();
+      return t;
+    },
+  );
 }
 
-async function openEditor(context: BrowserContext, base: string): Promise<BenchPage> {
-  const bp = await openPage(context);
+/** Where the ready chip is, in a spot that is on it whether it is shown or slid past the edge. */
+async function readyPoint(context: BrowserContext, base: string): Promise<Point> {
+  const bp = await openEditor(context, base);
+  const target = button(bp.page, readyChip.chip);
+  const box = await target.boundingBox();
+  await bp.page.close();
+  if (!box) throw new Error('the ready chip has no box');
+  // A left chip slides 56% of its width past the edge: its inner quarter stays in view.
+  return { x: box.x + box.width * 0.25, y: box.y + box.height / 2 };
+}
+
+/**
+ * Navigation start to the first frame showing the answer to a tap on a category chip, tapped
+ * from before the page exists and again every frame until it answers.
+ */
+async function readyOnce(bp: BenchPage, url: string, point: Point): Promise<ReadyRecord> {
+  let answer: ReadyRecord | undefined;
+  const tapping = (async () => {
+    while (!answer) {
+      try {
+        await touchAt(bp.cdp, point);
+      } catch {
+        // between documents: the next frame's tap lands
+      }
+      await sleep(16);
+    }
+  })();
+  const watching = (async () => {
+    await bp.page.goto(url, { waitUntil: 'commit' });
+    while (!answer) {
+      answer = await ask<ReadyRecord | undefined>(bp.page, 'window.__ready');
+      if (!answer) await sleep(25);
+    }
+    return answer;
+  })();
+  try {
+    return await withTimeout(`ready on ${url}`, watching, 120_000);
+  } finally {
+    answer ??= { t: Number.NaN, frame: Number.NaN, shown: Number.NaN };
+    await tapping;
+  }
+}
+
+type ReadyVariant = { cpu: number; network: boolean };
+
+/** Opens a page for a ready run: a fresh context when the network is emulated (first visit). */
+async function readyPage(
+  browser: Browser,
+  shared: BrowserContext,
+  v: ReadyVariant,
+): Promise<{ bp: BenchPage; done: () => Promise<void> }> {
+  const context = v.network ? await phoneContext(browser, { serviceWorkers: 'block' }) : shared;
+  if (v.network) {
+    await context.addInitScript({ content: pageHooks });
+    await context.addInitScript({ content: readyHooks(readyChip.chip, readyChip.tile) });
+  }
+  const bp = await openPage(context, v.cpu);
+  if (v.network) {
+    await bp.cdp.send('Network.enable');
+    await bp.cdp.send('Network.emulateNetworkConditions', phoneNetwork);
+  }
+  return {
+    bp,
+    done: async () => {
+      await bp.page.close();
+      if (v.network) await context.close();
+    },
+  };
+}
+
+type ScriptSeen = { path: string; end: number; wire: number; encoding: string };
+
+async function scriptsBefore(page: Page, encodings: Map<string, string>, t: number): Promise<ScriptSeen[]> {
+  const entries = await ask<{ name: string; end: number; wire: number }[]>(
+    page,
+    `performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('.js')).map((e) => ({ name: e.name, end: e.responseEnd, wire: e.encodedBodySize }))`,
+  );
+  return entries
+    .filter((e) => e.end <= t)
+    .map((e) => ({
+      path: new URL(e.name).pathname,
+      end: e.end,
+      wire: e.wire,
+      encoding: encodings.get(e.name) ?? 'identity',
+    }));
+}
+
+async function ready(
+  browser: Browser,
+  shared: { app: BrowserContext; pages: BrowserContext },
+  o: Options,
+  pair: Pair,
+  v: ReadyVariant,
+  extra: { heap?: number[]; scripts?: ScriptSeen[] } = {},
+): Promise<void> {
+  const point = await readyPoint(shared.app, o.base);
+  await alternate(
+    o,
+    pair,
+    async (measured) => {
+      const { bp, done } = await readyPage(browser, shared.app, v);
+      const encodings = new Map<string, string>();
+      bp.page.on('response', (r) => {
+        if (r.url().endsWith('.js')) encodings.set(r.url(), r.headers()['content-encoding'] ?? 'identity');
+      });
+      const r = await readyOnce(bp, o.base, point);
+      if (measured && extra.scripts && extra.scripts.length === 0) {
+        extra.scripts.push(...(await scriptsBefore(bp.page, encodings, r.shown)));
+      }
+      if (measured && extra.heap) {
+        await settle(bp.page, 1500);
+        await bp.cdp.send('HeapProfiler.collectGarbage');
+        const usage = (await bp.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+        extra.heap.push(usage.usedSize);
+      }
+      await done();
+      return r.shown;
+    },
+    async () => {
+      const { bp, done } = await readyPage(browser, shared.pages, v);
+      const t = await bareDecode(bp, bareUrl(o, v.network));
+      await done();
+      return t;
+    },
+  );
+}
+
+async function describeScripts(seen: ScriptSeen[], results: BrowserResults): Promise<void> {
+  const js = results.jsBeforeReady;
+  for (const s of [...seen].sort((a, b) => a.path.localeCompare(b.path))) {
+    const bytes = await readFile(join(benchDist, s.path));
+    js.files.push({
+      path: s.path,
+      bytes: bytes.length,
+      wire: s.wire,
+      encoding: s.encoding,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+      brotli: brotliCompressSync(bytes).length,
+    });
+  }
+  js.bytes = js.files.reduce((sum, f) => sum + f.bytes, 0);
+  js.wire = js.files.reduce((sum, f) => sum + f.wire, 0);
+  js.gzip = js.files.reduce((sum, f) => sum + f.gzip, 0);
+  js.brotli = js.files.reduce((sum, f) => sum + f.brotli, 0);
+}
+
+async function openEditor(context: BrowserContext, base: string, cpu = cpuSlowdown): Promise<BenchPage> {
+  const bp = await openPage(context, cpu);
   await bp.page.goto(base, { waitUntil: 'commit' });
   await waitMark(bp.page, 'avatar-painted', 0, true);
   await settle(bp.page, 500);
   return bp;
 }
 
-async function colourTap(context: BrowserContext, o: Options, results: BrowserResults): Promise<void> {
+/** A hair-colour swatch against a bare page's button with an empty handler, tap for tap. */
+async function colourTap(
+  context: BrowserContext,
+  pages: BrowserContext,
+  o: Options,
+  results: BrowserResults,
+): Promise<void> {
   const bp = await openEditor(context, o.base);
   await tap(bp, button(bp.page, '发色'));
   await button(bp.page, '发色 1').waitFor();
   await settle(bp.page);
+  const bare = await openPage(pages);
+  await bare.page.goto(`${o.base}bench/tap.html`, { waitUntil: 'commit' });
+  await waitMark(bare.page, 'tap-ready', -1, false);
+  const bareButton = button(bare.page, 'tap');
   const swatches = await bp.page.getByRole('button', { name: /^发色 \d+$/ }).count();
-  for (let i = 0; i < o.warmups + o.runs; i++) {
-    // Never the swatch just applied: each tap is a new colour.
-    const n = 2 + (i % Math.max(1, Math.min(swatches, 8) - 1));
-    const touch = await tap(bp, button(bp.page, `发色 ${n}`));
-    const m = await waitMark(bp.page, 'avatar-painted', touch, true);
-    if (i >= o.warmups) {
-      results.colourTap.push(m.frame! - touch);
-      results.tapToClick.colour.push(await clickDelay(bp.page, touch));
-    }
-    await settle(bp.page);
-  }
+  let i = 0;
+  await alternate(
+    o,
+    results.colourTap,
+    async (measured) => {
+      // Never the swatch just applied: each tap is a new colour.
+      const n = 2 + (i++ % Math.max(1, Math.min(swatches, 8) - 1));
+      const touch = await tap(bp, button(bp.page, `发色 ${n}`));
+      const m = await waitMark(bp.page, 'avatar-painted', touch, true);
+      if (measured) results.tapToClick.colour.push(clickDelay(await clicksOf(bp.page), touch));
+      await settle(bp.page);
+      return m.shown! - touch;
+    },
+    async () => {
+      const touch = await tap(bare, bareButton);
+      const m = await waitMark(bare.page, 'tapped', touch, true);
+      results.tapToClick.bare.push(clickDelay(await clicksOf(bare.page), touch));
+      await settle(bare.page);
+      return m.shown! - touch;
+    },
+  );
+  // The bare list gathered warm-up taps too: keep the measured ones.
+  results.tapToClick.bare.splice(0, results.tapToClick.bare.length - o.runs);
   await bp.page.close();
+  await bare.page.close();
 }
 
-async function partTap(context: BrowserContext, o: Options, results: BrowserResults): Promise<void> {
-  const bp = await openEditor(context, o.base);
+async function partTap(
+  context: BrowserContext,
+  o: Options,
+  pair: Pair,
+  cpu: number,
+  clicks?: number[],
+): Promise<void> {
+  const bp = await openEditor(context, o.base, cpu);
   await tap(bp, button(bp.page, '发型'));
   await button(bp.page, '发型 1').waitFor();
   await settle(bp.page);
@@ -212,9 +449,9 @@ async function partTap(context: BrowserContext, o: Options, results: BrowserResu
       return performance.now() - start;
     })()`)) as number;
     if (i >= o.warmups) {
-      results.partTap.app.push(m.frame! - touch);
-      results.tapToClick.part.push(await clickDelay(bp.page, touch));
-      results.partTap.limit.push(alone);
+      pair.app.push(m.shown! - touch);
+      clicks?.push(clickDelay(await clicksOf(bp.page), touch));
+      pair.limit.push(alone);
     }
     await settle(bp.page);
   }
@@ -232,7 +469,7 @@ async function save(context: BrowserContext, o: Options, results: BrowserResults
     await file.delete();
     await settle(bp.page, 300);
     const plain = (await bp.page.evaluate(`(async () => {
-      const source = document.querySelector('canvas');
+      const source = document.querySelector('canvas.avatar-canvas');
       const side = Math.round(source.getBoundingClientRect().width * devicePixelRatio);
       const canvas = document.createElement('canvas');
       canvas.width = side;
@@ -244,7 +481,7 @@ async function save(context: BrowserContext, o: Options, results: BrowserResults
     })()`)) as { ms: number; bytes: number; side: number };
     if (i >= o.warmups) {
       results.save.app.push(m.t - touch);
-      results.tapToClick.save.push(await clickDelay(bp.page, touch));
+      results.tapToClick.save.push(clickDelay(await clicksOf(bp.page), touch));
       results.save.limit.push(plain.ms);
       results.save.appPngBytes.push(appBytes);
       results.save.limitPngBytes.push(plain.bytes);
@@ -280,40 +517,88 @@ async function catalogue(context: BrowserContext, o: Options, results: BrowserRe
   await bp.page.close();
 }
 
+const newPair = (): Pair => ({ app: [], limit: [] });
+
 export async function runBrowserFigures(browser: Browser, o: Options): Promise<BrowserResults> {
   const results: BrowserResults = {
-    firstAvatar: { app: [], limit: [] },
-    initialJs: { files: [], gzip: 0, bytes: 0 },
-    colourTap: [],
-    tapToClick: { colour: [], part: [], save: [] },
-    partTap: { app: [], limit: [] },
+    avatarOnScreen: newPair(),
+    ready: newPair(),
+    readyPhone: newPair(),
+    jsBeforeReady: { files: [], wire: 0, bytes: 0, gzip: 0, brotli: 0 },
+    heap: [],
+    colourTap: newPair(),
+    tapToClick: { colour: [], bare: [], part: [], save: [] },
+    partTap: newPair(),
+    oneX: { avatarOnScreen: newPair(), ready: newPair(), partTap: newPair() },
     save: { app: [], limit: [], appPngBytes: [], limitPngBytes: [], side: 0 },
     catalogue: { app: [], limit: [], entries: 0, bytes: 0 },
     throttleCheck: 0,
   };
   // Downloads are the web gallery saver's hand-over; accept them so a save completes. The app
   // runs with its service worker, as installed; the bench pages in a context of their own without
-  // it, since its navigation fallback would answer them with the app.
+  // it, since its navigation fallback would answer them with the app. Ready on a phone network
+  // is a first visit: a fresh context for every load, no service worker.
   const context = await phoneContext(browser, { acceptDownloads: true });
   const pages = await phoneContext(browser, { serviceWorkers: 'block' });
+  const readyContext = await phoneContext(browser, { serviceWorkers: 'block' });
   await context.addInitScript({ content: pageHooks });
   await pages.addInitScript({ content: pageHooks });
+  await readyContext.addInitScript({ content: pageHooks });
+  await readyContext.addInitScript({ content: readyHooks(readyChip.chip, readyChip.tile) });
+  const shared = { app: readyContext, pages };
+  // BENCH_ONLY=ready,colour,... runs some figures only, while working on them.
+  const only = process.env.BENCH_ONLY?.split(',');
+  const want = (name: string) => !only || only.includes(name);
   try {
     results.throttleCheck = await throttleCheck(pages, o.base);
     o.log(`CPU slowdown in effect: ${results.throttleCheck.toFixed(1)}x`);
-    await firstAvatar(context, pages, o, results);
-    o.log('first avatar and initial JS done');
-    await colourTap(context, o, results);
-    o.log('colour tap done');
-    await partTap(context, o, results);
-    o.log('part tap done');
-    await save(context, o, results);
-    o.log('save done');
-    await catalogue(pages, o, results);
-    o.log('catalogue done');
+    if (want('avatar')) {
+      await avatarOnScreen(context, pages, o, results.avatarOnScreen, cpuSlowdown);
+      o.log('avatar on screen done');
+    }
+    if (want('ready')) {
+      await ready(
+        browser,
+        shared,
+        o,
+        results.ready,
+        { cpu: cpuSlowdown, network: false },
+        { heap: results.heap },
+      );
+      o.log('ready and heap done');
+    }
+    if (want('phone')) {
+      const scripts: ScriptSeen[] = [];
+      await ready(browser, shared, o, results.readyPhone, { cpu: cpuSlowdown, network: true }, { scripts });
+      await describeScripts(scripts, results);
+      o.log('ready on a phone network and JS before ready done');
+    }
+    if (want('colour')) {
+      await colourTap(context, pages, o, results);
+      o.log('colour tap done');
+    }
+    if (want('part')) {
+      await partTap(context, o, results.partTap, cpuSlowdown, results.tapToClick.part);
+      o.log('part tap done');
+    }
+    if (want('save')) {
+      await save(context, o, results);
+      o.log('save done');
+    }
+    if (want('catalogue')) {
+      await catalogue(pages, o, results);
+      o.log('catalogue done');
+    }
+    if (want('1x')) {
+      await avatarOnScreen(context, pages, o, results.oneX.avatarOnScreen, 1);
+      await ready(browser, shared, o, results.oneX.ready, { cpu: 1, network: false });
+      await partTap(context, o, results.oneX.partTap, 1);
+      o.log('1x CPU figures done');
+    }
   } finally {
     await context.close();
     await pages.close();
+    await readyContext.close();
   }
   return results;
 }

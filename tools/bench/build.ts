@@ -35,6 +35,7 @@ export async function buildAll(): Promise<void> {
         input: {
           'first-avatar': join(pages, 'first-avatar.html'),
           catalogue: join(pages, 'catalogue.html'),
+          tap: join(pages, 'tap.html'),
         },
       },
     },
@@ -43,7 +44,11 @@ export async function buildAll(): Promise<void> {
   await writeFile(join(benchDist, largeCatalogue), await encryptCatalogue(generateCatalogue(catalogueLines)));
 }
 
-export type DefaultParts = { names: string[]; hairstyles: { front: string; back: string }[] };
+export type DefaultParts = {
+  catalogue: string;
+  names: string[];
+  hairstyles: { front: string; back: string }[];
+};
 
 /** What the editor will load at start (the first entry of each layer) and the hairstyle pairs. */
 export async function readShippedCatalogue(): Promise<DefaultParts> {
@@ -53,5 +58,5 @@ export async function readShippedCatalogue(): Promise<DefaultParts> {
   const front = map.get(Layer.frontHair) ?? [];
   const back = map.get(Layer.backHair) ?? [];
   const hairstyles = front.map((entry, i) => ({ front: entry.name, back: back[i]?.name ?? '' }));
-  return { names, hairstyles };
+  return { catalogue: catalogueAsset, names, hairstyles };
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { launchBrowser } from '../../e2e/harness';
 import { buildServer } from '../../server/app';
 import { runBrowserFigures } from './browser';
-import { benchDist, buildAll, readShippedCatalogue, repoRoot, resultsDir } from './build';
+import { benchDist, buildAll, readShippedCatalogue, resultsDir } from './build';
 import { addEmptyRoute, checkFeedbackStored, runLoad } from './feedback';
 import { machine, makeRows, markdown, textTable } from './report';
 
@@ -46,9 +46,10 @@ try {
     await browser.close();
   }
 
+  const only = process.env.BENCH_ONLY?.split(',');
   log('feedback load');
   await checkFeedbackStored(base);
-  const load = await runLoad(base, runs);
+  const load = !only || only.includes('feedback') ? await runLoad(base, runs) : [];
   const failed = load.filter((r) => r.non2xx > 0 || r.errors > 0 || r.timeouts > 0);
   if (failed.length > 0) console.warn(`load rounds with failures: ${JSON.stringify(failed)}`);
 
@@ -61,8 +62,10 @@ try {
     join(resultsDir, 'latest.json'),
     `${JSON.stringify({ date: new Date().toISOString(), machine: m, runs, warmups, rows, browser: browserResults, load }, null, 2)}\n`,
   );
-  await writeFile(join(repoRoot, 'docs', 'bench.md'), markdown(rows, m, date, runs));
-  log('written bench-results/latest.json and docs/bench.md');
+  // Only under bench-results/: a run leaves the working tree as it was. README and docs/bench.md
+  // take the table by hand from a final run.
+  await writeFile(join(resultsDir, 'bench.md'), markdown(rows, m, date, runs));
+  log('written bench-results/latest.json and bench-results/bench.md');
 } finally {
   await server.close();
   await rm(dataDir, { recursive: true, force: true });

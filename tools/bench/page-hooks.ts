@@ -4,7 +4,7 @@ export const pageHooks = `(() => {
   const bench = { touches: [], clicks: [], marks: [], markWaiters: [], touchWaiters: [] };
   const settle = () => {
     bench.markWaiters = bench.markWaiters.filter((w) => {
-      const m = bench.marks.find((m) => m.name === w.name && m.t > w.after && (!w.frame || m.frame !== undefined));
+      const m = bench.marks.find((m) => m.name === w.name && m.t > w.after && (!w.frame || m.shown !== undefined));
       if (m) w.resolve(m);
       return !m;
     });
@@ -14,14 +14,26 @@ export const pageHooks = `(() => {
       return false;
     });
   };
-  // Every mark is recorded with the start of the frame after it: that frame shows what was drawn.
+  // The frame that shows what was drawn: its animation frame starts it, and a task posted from
+  // there runs once that frame's rendering (style, layout, paint) is done and handed on.
+  const afterPaint = (done) => {
+    requestAnimationFrame(() => {
+      const frame = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(frame, performance.now());
+      channel.port2.postMessage(undefined);
+    });
+  };
+  bench.afterPaint = afterPaint;
+  // Every mark is recorded with the frame after it and the moment that frame was painted.
   const original = performance.mark.bind(performance);
   performance.mark = (name, options) => {
     const entry = original(name, options);
-    const record = { name, t: entry.startTime, frame: undefined };
+    const record = { name, t: entry.startTime, frame: undefined, shown: undefined };
     bench.marks.push(record);
-    requestAnimationFrame(() => {
-      record.frame = performance.now();
+    afterPaint((frame, shown) => {
+      record.frame = frame;
+      record.shown = shown;
       settle();
     });
     settle();
@@ -44,4 +56,28 @@ export const pageHooks = `(() => {
   window.__bench = bench;
 })();`;
 
-export type MarkRecord = { name: string; t: number; frame?: number };
+/**
+ * Watches for the answer to a chip tap: the chip shown as selected and the first tile of its
+ * grid in the document, then the frame that paints them. Installed only where ready is timed.
+ */
+export function readyHooks(chip: string, firstTile: string): string {
+  return `(() => {
+  const chip = ${JSON.stringify(chip)};
+  const tile = ${JSON.stringify(firstTile)};
+  const answered = () =>
+    document.querySelector('button[aria-label="' + chip + '"][aria-pressed="true"]') &&
+    document.querySelector('button[aria-label="' + tile + '"]');
+  let observer;
+  const check = () => {
+    if (!answered()) return;
+    observer.disconnect();
+    const t = performance.now();
+    window.__bench.afterPaint((frame, shown) => { window.__ready = { t, frame, shown }; });
+  };
+  observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-pressed', 'aria-label'] });
+})();`;
+}
+
+export type MarkRecord = { name: string; t: number; frame?: number; shown?: number };
+export type ReadyRecord = { t: number; frame: number; shown: number };

@@ -3,107 +3,164 @@ import { cpus, totalmem } from 'node:os';
 import type { BrowserResults } from './browser';
 import { cpuSlowdown } from './browser';
 import type { LoadRound } from './feedback';
-import { median, type Samples, summarise } from './stats';
+import { type Samples, summarise } from './stats';
 
 export const frameMs = 1000 / 60;
-export const initialJsLimitKb = 170;
+export const jsBeforeReadyKb = { bar: 100, goal: 80 };
+export const heapMb = { bar: 4, goal: 3 };
 
 export type Row = {
   figure: string;
   timed: string;
+  /** Which of the timed work runs on a worker, where the CPU slowdown does not reach. */
+  worker: string;
   median: string;
   limit: string;
   ratio: number;
   target: string;
   pass: boolean;
+  goalMet: boolean;
   app?: Samples;
   limitSamples?: Samples;
 };
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+const onWorker = 'catalogue read + default parts decode';
+const mainOnly = '—';
+
+type Limit = { kind: 'ratio'; bar: number; goal: number } | { kind: 'plus'; bar: number; goal: number };
+
+function timedRow(
+  figure: string,
+  timed: string,
+  worker: string,
+  app: number[],
+  limit: number[],
+  limitText: string,
+  target: Limit,
+): Row {
+  const a = summarise(app);
+  const l = summarise(limit);
+  const within = (bound: number) =>
+    target.kind === 'ratio' ? a.median <= bound * l.median : a.median <= l.median + bound;
+  return {
+    figure,
+    timed,
+    worker,
+    median: ms(a.median),
+    limit: `${ms(l.median)} (${limitText})`,
+    ratio: a.median / l.median,
+    target:
+      target.kind === 'ratio'
+        ? `≤ ${target.bar}x (goal ${target.goal}x)`
+        : `≤ limit + ${target.bar.toFixed(1)} ms (goal + ${target.goal.toFixed(1)} ms)`,
+    pass: within(target.bar),
+    goalMet: within(target.goal),
+    app: a,
+    limitSamples: l,
+  };
+}
 
 export function makeRows(b: BrowserResults, load: LoadRound[]): Row[] {
-  const rows: Row[] = [];
-  const pair = (app: number[], limit: number[]) => ({
-    app: summarise(app),
-    limitSamples: summarise(limit),
-    a: median(app),
-    l: median(limit),
+  const frame = { kind: 'plus', bar: frameMs, goal: frameMs / 2 } as const;
+  const rows: Row[] = [
+    timedRow(
+      'ready',
+      'navigation start to the first frame showing the answer (chip selected, its tiles in the grid) to a tap on the chip 发型, tapped from before the page exists and again every frame',
+      onWorker,
+      b.ready.app,
+      b.ready.limit,
+      'bare page: fetch + decode of the same parts',
+      { kind: 'ratio', bar: 1.5, goal: 1.3 },
+    ),
+    timedRow(
+      'ready on a phone network',
+      'the same on a first visit without service worker, DevTools network emulation at 150 ms round trip, 1.6 Mbps down, 750 kbps up',
+      onWorker,
+      b.readyPhone.app,
+      b.readyPhone.limit,
+      'bare page: fetch of the catalogue, fetch + decode of the same parts, same network',
+      { kind: 'ratio', bar: 1.5, goal: 1.3 },
+    ),
+  ];
+
+  const js = b.jsBeforeReady;
+  const wireKb = js.wire / 1024;
+  const encodings = [...new Set(js.files.map((f) => f.encoding))].join(', ');
+  rows.push({
+    figure: 'JS before ready, on the wire',
+    timed: `body bytes as the service sent them (${encodings}) of the ${js.files.length} scripts loaded before ready on a phone network; built ${kb(js.bytes)}, gzip -9 ${kb(js.gzip)}, brotli ${kb(js.brotli)}`,
+    worker: mainOnly,
+    median: `${wireKb.toFixed(1)} KB`,
+    limit: `${jsBeforeReadyKb.bar} KB`,
+    ratio: wireKb / jsBeforeReadyKb.bar,
+    target: `≤ ${jsBeforeReadyKb.bar} KB (goal ${jsBeforeReadyKb.goal} KB)`,
+    pass: wireKb <= jsBeforeReadyKb.bar,
+    goalMet: wireKb <= jsBeforeReadyKb.goal,
   });
 
-  const first = pair(b.firstAvatar.app, b.firstAvatar.limit);
-  rows.push({
-    figure: 'first avatar',
-    timed: 'navigation start to the default avatar painted',
-    median: ms(first.a),
-    limit: `${ms(first.l)} (bare page: fetch + decode of the ${b.firstAvatar.limit.length ? 'same' : ''} parts)`,
-    ratio: first.a / first.l,
-    target: '≤ 1.5x',
-    pass: first.a <= 1.5 * first.l,
-    app: first.app,
-    limitSamples: first.limitSamples,
-  });
+  rows.push(
+    timedRow(
+      'avatar on screen',
+      'navigation start to the frame that shows the default avatar, once that frame is painted',
+      onWorker,
+      b.avatarOnScreen.app,
+      b.avatarOnScreen.limit,
+      'bare page: fetch + decode of the same parts',
+      { kind: 'ratio', bar: 1.3, goal: 1.2 },
+    ),
+    timedRow(
+      'colour tap',
+      'touch release on a hair-colour swatch to the painted frame showing the new colour',
+      mainOnly,
+      b.colourTap.app,
+      b.colourTap.limit,
+      'bare page: touch release to the painted frame after an empty click handler',
+      frame,
+    ),
+    timedRow(
+      'part tap',
+      'touch release on a hairstyle tile to the painted frame showing the new hairstyle',
+      mainOnly,
+      b.partTap.app,
+      b.partTap.limit,
+      'fetch + decode of its two images',
+      frame,
+    ),
+    timedRow(
+      'save',
+      'touch release on 保存 to the PNG bytes ready for the gallery saver',
+      mainOnly,
+      b.save.app,
+      b.save.limit,
+      `toBlob of a plain ${b.save.side}² canvas`,
+      { kind: 'ratio', bar: 1.2, goal: 1.1 },
+    ),
+    timedRow(
+      'catalogue',
+      `decrypt + parse of ${b.catalogue.entries.toLocaleString('en-US')} lines (${(b.catalogue.bytes / 1e6).toFixed(1)} MB)`,
+      mainOnly,
+      b.catalogue.app,
+      b.catalogue.limit,
+      'WebCrypto AES-CTR alone',
+      { kind: 'ratio', bar: 1.3, goal: 1.1 },
+    ),
+  );
 
-  const colour = summarise(b.colourTap);
+  const heap = summarise(b.heap.map((bytes) => bytes / 2 ** 20));
   rows.push({
-    figure: 'colour tap',
-    timed: 'touch release on a hair-colour swatch to the frame after the recoloured paint',
-    median: ms(colour.median),
-    limit: `${ms(frameMs)} (one frame)`,
-    ratio: colour.median / frameMs,
-    target: '≤ 1 frame',
-    pass: colour.median <= frameMs,
-    app: colour,
-  });
-
-  const part = pair(b.partTap.app, b.partTap.limit);
-  rows.push({
-    figure: 'part tap',
-    timed: 'touch release on a hairstyle tile to the frame after the repaint',
-    median: ms(part.a),
-    limit: `${ms(part.l)} (fetch + decode of its two images)`,
-    ratio: part.a / part.l,
-    target: '≤ limit + 1 frame',
-    pass: part.a <= part.l + frameMs,
-    app: part.app,
-    limitSamples: part.limitSamples,
-  });
-
-  const save = pair(b.save.app, b.save.limit);
-  rows.push({
-    figure: 'save',
-    timed: 'touch release on 保存 to the PNG bytes ready for the gallery saver',
-    median: ms(save.a),
-    limit: `${ms(save.l)} (toBlob of a plain ${b.save.side}² canvas)`,
-    ratio: save.a / save.l,
-    target: '≤ 1.2x',
-    pass: save.a <= 1.2 * save.l,
-    app: save.app,
-    limitSamples: save.limitSamples,
-  });
-
-  const cat = pair(b.catalogue.app, b.catalogue.limit);
-  rows.push({
-    figure: 'catalogue',
-    timed: `decrypt + parse of ${b.catalogue.entries.toLocaleString('en-US')} lines (${(b.catalogue.bytes / 1e6).toFixed(1)} MB)`,
-    median: ms(cat.a),
-    limit: `${ms(cat.l)} (WebCrypto AES-CTR alone)`,
-    ratio: cat.a / cat.l,
-    target: '≤ 1.3x',
-    pass: cat.a <= 1.3 * cat.l,
-    app: cat.app,
-    limitSamples: cat.limitSamples,
-  });
-
-  const kb = b.initialJs.gzip / 1024;
-  rows.push({
-    figure: 'initial JS',
-    timed: `gzip bytes of the ${b.initialJs.files.length} JS files loaded before the first avatar`,
-    median: `${kb.toFixed(1)} KB`,
-    limit: `${initialJsLimitKb} KB`,
-    ratio: kb / initialJsLimitKb,
-    target: '≤ 170 KB',
-    pass: kb <= initialJsLimitKb,
+    figure: 'heap after load',
+    timed: 'main-thread JS heap (DevTools Runtime.getHeapUsage, after a collection) 1.5 s after ready',
+    worker: '— (the worker has ended)',
+    median: `${heap.median.toFixed(2)} MB`,
+    limit: `${heapMb.bar} MB`,
+    ratio: heap.median / heapMb.bar,
+    target: `≤ ${heapMb.bar} MB (goal ${heapMb.goal} MB)`,
+    pass: heap.median <= heapMb.bar,
+    goalMet: heap.median <= heapMb.goal,
+    app: heap,
   });
 
   const feedback = summarise(load.filter((r) => r.route === 'feedback').map((r) => r.rate));
@@ -111,14 +168,46 @@ export function makeRows(b: BrowserResults, load: LoadRound[]): Row[] {
   rows.push({
     figure: 'feedback',
     timed: 'feedback posts/s stored in SQLite, 50 connections on loopback, rate limit off',
+    worker: mainOnly,
     median: `${Math.round(feedback.median)} /s`,
     limit: `${Math.round(empty.median)} /s (same service, empty POST route)`,
     ratio: feedback.median / empty.median,
-    target: '≥ 0.5x',
+    target: '≥ 0.5x (goal 0.7x)',
     pass: feedback.median >= 0.5 * empty.median,
+    goalMet: feedback.median >= 0.7 * empty.median,
     app: feedback,
     limitSamples: empty,
   });
+
+  rows.push(
+    timedRow(
+      'ready, 1x CPU',
+      'ready, without CPU slowdown',
+      onWorker,
+      b.oneX.ready.app,
+      b.oneX.ready.limit,
+      'bare page: fetch + decode of the same parts, 1x CPU',
+      { kind: 'ratio', bar: 1.5, goal: 1.3 },
+    ),
+    timedRow(
+      'avatar on screen, 1x CPU',
+      'avatar on screen, without CPU slowdown',
+      onWorker,
+      b.oneX.avatarOnScreen.app,
+      b.oneX.avatarOnScreen.limit,
+      'bare page: fetch + decode of the same parts, 1x CPU',
+      { kind: 'ratio', bar: 1.3, goal: 1.2 },
+    ),
+    timedRow(
+      'part tap, 1x CPU',
+      'part tap, without CPU slowdown',
+      mainOnly,
+      b.oneX.partTap.app,
+      b.oneX.partTap.limit,
+      'fetch + decode of its two images, 1x CPU',
+      frame,
+    ),
+  );
   return rows;
 }
 
@@ -143,14 +232,8 @@ export function machine(chromium: string): Machine {
   };
 }
 
-const cells = (r: Row) => [
-  r.figure,
-  r.median,
-  r.limit,
-  `${r.ratio.toFixed(2)}x`,
-  r.target,
-  r.pass ? 'pass' : 'MISS',
-];
+const result = (r: Row) => (r.goalMet ? 'goal' : r.pass ? 'pass' : 'MISS');
+const cells = (r: Row) => [r.figure, r.median, r.limit, `${r.ratio.toFixed(2)}x`, r.target, result(r)];
 const header = ['figure', 'median', 'its limit, same run', 'ratio', 'target', 'result'];
 
 export function textTable(rows: Row[]): string {
@@ -163,10 +246,11 @@ export function textTable(rows: Row[]): string {
 }
 
 export function markdown(rows: Row[], m: Machine, date: string, runs: number): string {
+  const head = [...header, 'on a worker (not slowed)'];
   const table = [
-    `| ${header.join(' | ')} |`,
-    `|${header.map(() => '---').join('|')}|`,
-    ...rows.map((r) => `| ${cells(r).join(' | ')} |`),
+    `| ${head.join(' | ')} |`,
+    `|${head.map(() => '---').join('|')}|`,
+    ...rows.map((r) => `| ${[...cells(r), r.worker].join(' | ')} |`),
   ].join('\n');
   const timed = rows.map((r) => `- **${r.figure}**: ${r.timed}.`).join('\n');
   return `# Benchmarks
@@ -179,7 +263,9 @@ the same work, timed in the same run, so the ratios hold on a busy machine.
 - Browser: headless Chromium, phone profile 412 x 915 at a device pixel ratio of 2.625, touch,
   CPU slowed ${cpuSlowdown}x through the DevTools protocol; the app as built by \`vite build\`,
   served by the real service on loopback with a temporary SQLite database
-- Medians of ${runs} runs per figure after warm-up runs
+- Medians of ${runs} runs per figure after warm-up runs; rows marked 1x CPU run without slowdown,
+  so work moved to a worker (which the slowdown does not reach) is not flattered
+- Result: goal = the goal is met, pass = the first bar is met, MISS = neither
 
 ${table}
 
@@ -187,6 +273,6 @@ What is timed:
 
 ${timed}
 
-Raw samples, quartiles and the list of initial JS files are in bench-results/latest.json after a run.
+Raw samples, quartiles and the list of scripts before ready are in bench-results/latest.json after a run.
 `;
 }
