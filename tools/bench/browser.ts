@@ -148,6 +148,9 @@ async function settle(page: Page, ms = 150): Promise<void> {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).first();
+/** A swatch's name carries its colour after its place ("发色 2 #A1B2C3"). */
+const swatch = (page: Page, n: number) =>
+  page.getByRole('button', { name: new RegExp(`^发色 ${n}( #[0-9A-F]{6})?$`) }).first();
 
 async function throttleCheck(context: BrowserContext, base: string): Promise<number> {
   const loop =
@@ -386,13 +389,13 @@ async function colourTap(
 ): Promise<void> {
   const bp = await openEditor(context, o.base);
   await tap(bp, button(bp.page, '发色'));
-  await button(bp.page, '发色 1').waitFor();
+  await swatch(bp.page, 1).waitFor();
   await settle(bp.page);
   const bare = await openPage(pages);
   await bare.page.goto(`${o.base}bench/tap.html`, { waitUntil: 'commit' });
   await waitMark(bare.page, 'tap-ready', -1, false);
   const bareButton = button(bare.page, 'tap');
-  const swatches = await bp.page.getByRole('button', { name: /^发色 \d+$/ }).count();
+  const swatches = await bp.page.getByRole('button', { name: /^发色 \d+( #[0-9A-F]{6})?$/ }).count();
   let i = 0;
   await alternate(
     o,
@@ -400,7 +403,7 @@ async function colourTap(
     async (measured) => {
       // Never the swatch just applied: each tap is a new colour.
       const n = 2 + (i++ % Math.max(1, Math.min(swatches, 8) - 1));
-      const touch = await tap(bp, button(bp.page, `发色 ${n}`));
+      const touch = await tap(bp, swatch(bp.page, n));
       const m = await waitMark(bp.page, 'avatar-painted', touch, true);
       if (measured) results.tapToClick.colour.push(clickDelay(await clicksOf(bp.page), touch));
       await settle(bp.page);

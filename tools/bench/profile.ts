@@ -41,7 +41,8 @@ const ask = (page: Page, expression: string) => page.evaluate(expression);
 const painted = (after: number) => ask(page, `window.__bench.waitMark('avatar-painted', ${after}, true)`);
 
 async function tapButton(cdp: CDPSession, name: string): Promise<void> {
-  const target = page.getByRole('button', { name, exact: true }).first();
+  // A swatch's name goes on with its colour ("发色 2 #A1B2C3").
+  const target = page.getByRole('button', { name: new RegExp(`^${name}( #[0-9A-F]{6})?$`) }).first();
   await target.scrollIntoViewIfNeeded();
   const box = (await target.boundingBox())!;
   const x = Math.max(box.x, 0) / 2 + Math.min(box.x + box.width, 412) / 2;
