@@ -34,9 +34,56 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 1000);
 }
 
+// A press whose element moves to another parent before it ends gives no click: the tap would be
+// lost. So the editor's page moves only between presses, once a press's click has been delivered.
+let pressed = false;
+let released: (() => void)[] = [];
+let releaseTimer: ReturnType<typeof setTimeout> | undefined;
+
+function pressEnded(): void {
+  if (!pressed) return;
+  pressed = false;
+  clearTimeout(releaseTimer);
+  const waiting = released;
+  released = [];
+  for (const work of waiting) work();
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener(
+    'pointerdown',
+    () => {
+      pressed = true;
+      clearTimeout(releaseTimer);
+    },
+    true,
+  );
+  // The click follows the release and goes to its target wherever that has moved since; a release
+  // that gives none (a drag) ends the press a moment later.
+  window.addEventListener('click', () => queueMicrotask(pressEnded), true);
+  window.addEventListener('pointercancel', pressEnded, true);
+  window.addEventListener(
+    'pointerup',
+    () => {
+      clearTimeout(releaseTimer);
+      releaseTimer = setTimeout(pressEnded, 500);
+    },
+    true,
+  );
+}
+
+function betweenPresses(work: () => void): void {
+  if (pressed) released.push(work);
+  else work();
+}
+
 /** Sets up the navigation around the editor's page; the plain page goes once the editor has moved. */
 function mount(shell: Shell): void {
   if (mounted) return;
+  if (pressed) {
+    betweenPresses(() => mount(shell));
+    return;
+  }
   mounted = shell;
   changed();
   void shell.whenHomeAttached().then(() => {
