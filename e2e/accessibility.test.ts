@@ -25,16 +25,6 @@ type Violation = {
 
 /** axe-core over what the screen shows now; hidden pages beneath are left out as the user cannot reach them. */
 async function axe(page: Page): Promise<string[]> {
-  // What is checked is the screen at rest: a tap's ripple still fading mixes its colour into the
-  // button under the label for a moment, and a busy machine may catch that moment.
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('ion-ripple-effect')].every(
-        (ripple) => !ripple.shadowRoot?.querySelector('.ripple-effect'),
-      ),
-    undefined,
-    { polling: 50 },
-  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   const violations = await page.evaluate(async () => {
     const run = (
