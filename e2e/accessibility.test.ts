@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
+import { launchBrowser, phoneContext, type RunningApp, screenShown, startApp } from './harness';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -39,13 +39,6 @@ async function axe(page: Page): Promise<string[]> {
   );
 }
 
-async function settled(page: Page) {
-  await expect
-    .poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
-    .toBe(1);
-  await page.waitForTimeout(100);
-}
-
 describe('accessibility', () => {
   it('axe-core finds no violation on home, settings, feedback, about and the document view', async () => {
     // The checker is injected as a script of its own: the app's content policy admits none.
@@ -72,31 +65,31 @@ describe('accessibility', () => {
 
     await page.getByRole('button', { name: '设置' }).first().click();
     await page.locator('.setting-screen .setting-row').first().waitFor();
-    await settled(page);
+    await screenShown(page, '.setting-screen');
     expect(await axe(page)).toEqual([]);
 
     const row = (title: string) => page.locator('.setting-screen .setting-row').filter({ hasText: title });
     await row('意见反馈').click();
     await page.locator('.feedback-screen .feedback-input').first().waitFor();
-    await settled(page);
+    await screenShown(page, '.feedback-screen');
     expect(await axe(page)).toEqual([]);
     // With the check's messages showing, too.
     await page.getByRole('button', { name: '提交' }).click();
     await page.locator('.feedback-error[role=alert]').first().waitFor();
     expect(await axe(page)).toEqual([]);
     await page.locator('.feedback-screen ion-back-button').click();
-    await settled(page);
+    await screenShown(page, '.setting-screen');
 
     await row('关于').click();
     await page.locator('.about-screen .about-version').waitFor();
-    await settled(page);
+    await screenShown(page, '.about-screen');
     expect(await axe(page)).toEqual([]);
     await page.locator('.about-screen ion-back-button').click();
-    await settled(page);
+    await screenShown(page, '.setting-screen');
 
     await row('用户协议').click();
     await page.locator('.web-view-screen iframe').waitFor();
-    await settled(page);
+    await screenShown(page, '.web-view-screen');
     await expect.poll(() => page.locator('.web-view-progress').count()).toBe(0);
     expect(await axe(page)).toEqual([]);
     await context.close();

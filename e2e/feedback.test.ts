@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FeedbackStore } from '../server/feedback-store';
+import { storedRows } from '../test-support/service';
 import { launchBrowser, phoneContext, type RunningApp, recordConsole, startApp } from './harness';
 
 let browser: Browser;
@@ -52,13 +52,9 @@ const texts = (page: Page) =>
     .locator('.feedback-screen .feedback-input')
     .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
 
+/** What the service stored, read through a connection of the test's own. */
 function stored(app: RunningApp) {
-  const store = FeedbackStore.open(join(app.dataDir, 'feedback.db'), { mustExist: true });
-  try {
-    return store.recent(10);
-  } finally {
-    store.close();
-  }
+  return storedRows({ dbPath: join(app.dataDir, 'feedback.db') });
 }
 
 describe('feedback form against the service', () => {
@@ -130,13 +126,13 @@ describe('feedback form against the service', () => {
       expect(log.lines).toContain(
         'title:   标题五个字  , content: 0123456789, name: null, phone: 13800138000',
       );
-      expect(stored(app)).toMatchObject([
+      expect(await stored(app)).toMatchObject([
         {
           title: '  标题五个字  ',
           content: '0123456789',
           nick: '',
           relation: '13800138000',
-          packageName: 'com.mivora.avatar',
+          package_name: 'com.mivora.avatar',
         },
       ]);
       await page.clock.runFor(1000);
@@ -173,7 +169,7 @@ describe('feedback form against the service', () => {
       await bar.waitFor({ state: 'detached' });
       await page.clock.runFor(2000);
       expect(page.url()).toMatch(/\/settings\/feedback$/);
-      expect(stored(app)).toEqual([]);
+      expect(await stored(app)).toEqual([]);
     } finally {
       await app.close();
     }

@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type RunningApp, recordConsole, startApp } from './harness';
+import {
+  editorScreen,
+  launchBrowser,
+  phoneContext,
+  type RunningApp,
+  recordConsole,
+  screenShown,
+  startApp,
+} from './harness';
 
 // Every pushed screen starts fresh: leaving one releases it, and nothing it left running reaches
 // the screens shown afterwards.
@@ -64,22 +72,18 @@ async function openEditor(options: { clock?: boolean; beforeGoto?: (page: Page) 
 /** The screen on top: the one page of the outlet that is neither hidden nor leaving. */
 const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
-async function settled(page: Page) {
-  // A push or pop has ended when exactly one page of the outlet is shown.
-  await expect
-    .poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
-    .toBe(1);
-}
+const settings = '.setting-screen';
 
 async function openSettings(page: Page) {
   await page.getByRole('button', { name: '设置' }).first().click();
   await page.locator('.setting-screen .setting-row').first().waitFor();
-  await settled(page);
+  await screenShown(page, settings);
 }
 
-async function back(page: Page) {
+/** Taps the back button of the screen on top, which must have ended its push, and waits for `to`. */
+async function back(page: Page, to: string) {
   await top(page).locator('ion-back-button').click();
-  await settled(page);
+  await screenShown(page, to);
 }
 
 const row = (page: Page, title: string) =>
@@ -90,7 +94,7 @@ const rowTitles = (page: Page) => page.locator('.setting-screen .setting-row-tit
 async function documentShown(page: Page) {
   const screen = page.locator('.web-view-screen');
   await screen.waitFor();
-  await settled(page);
+  await screenShown(page, '.web-view-screen');
   const title = await screen.locator('ion-title').textContent();
   const frame = screen.frameLocator('iframe');
   const doc = await frame.locator('#doc').textContent();
@@ -106,7 +110,7 @@ describe('documents', () => {
     await openSettings(page);
     await row(page, first).click();
     expect(await documentShown(page)).toEqual({ title: first, doc: `${first}全文`, screens: 1 });
-    await back(page);
+    await back(page, settings);
     await row(page, second).click();
     expect(await documentShown(page)).toEqual({ title: second, doc: `${second}全文`, screens: 1 });
     await page.context().close();
@@ -124,7 +128,7 @@ describe('documents', () => {
       expect(await documentShown(page)).toEqual({ title: '用户协议', doc: '用户协议全文', screens: 1 });
       await expect.poll(() => loads).toBe(n);
       await expect.poll(() => page.locator('.web-view-progress').count()).toBe(0);
-      await back(page);
+      await back(page, settings);
     }
     await page.context().close();
   });
@@ -146,7 +150,7 @@ const emptyForm = {
 async function openFeedback(page: Page) {
   await row(page, '意见反馈').click();
   await page.locator('.feedback-screen').waitFor();
-  await settled(page);
+  await screenShown(page, '.feedback-screen');
 }
 
 describe('feedback form', () => {
@@ -158,7 +162,7 @@ describe('feedback form', () => {
     await field(page, 'nick').fill('Ann');
     await page.getByRole('button', { name: '提交' }).click();
     expect((await formState(page)).errors[0]).toBe('请输入长度不能少于5的标题');
-    await back(page);
+    await back(page, settings);
     await openFeedback(page);
     expect(await formState(page)).toEqual(emptyForm);
     await page.context().close();
@@ -174,7 +178,7 @@ describe('feedback form', () => {
     await page.locator('.feedback-screen .snack-bar').waitFor();
     await page.clock.runFor(1300);
     await page.locator('.feedback-screen').waitFor({ state: 'hidden' });
-    await settled(page);
+    await screenShown(page, settings);
     await openFeedback(page);
     expect(await formState(page)).toEqual(emptyForm);
     await page.context().close();
@@ -192,17 +196,18 @@ describe('feedback form', () => {
     // The first back closes the loader dialog, the second leaves the form.
     await page.evaluate(() => history.back());
     await page.locator('.loader-barrier').waitFor({ state: 'detached' });
-    await back(page);
+    await back(page, settings);
     expect(new URL(page.url()).pathname).toBe('/settings');
     answer.release();
     await page.waitForResponse((r) => r.url().endsWith('/api/v1/feedback'));
     await page.clock.runFor(3000);
-    await settled(page);
+    // Whatever is shown by now has finished arriving; the checks below say which it is.
+    await screenShown(page, '.ion-page');
     expect(new URL(page.url()).pathname).toBe('/settings');
     expect(await top(page).getAttribute('class')).toContain('setting-screen');
     expect(await page.locator('.snack-bar').count()).toBe(0);
     // And from the editor too: a late success never pops the root.
-    await back(page);
+    await back(page, editorScreen);
     await page.clock.runFor(3000);
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await page.locator('.fragment-tile').count()).toBeGreaterThan(0);
@@ -227,7 +232,7 @@ describe('settings screen', () => {
     // The screen never changes its rows while shown.
     await page.waitForTimeout(200);
     expect(await rowTitles(page)).toEqual(['用户协议', '隐私政策', '版本检查', '关于']);
-    await back(page);
+    await back(page, editorScreen);
     await openSettings(page);
     expect(await rowTitles(page)).toEqual(['用户协议', '隐私政策', '意见反馈', '版本检查', '关于']);
     await page.context().close();
@@ -241,11 +246,11 @@ describe('settings screen', () => {
     await page.clock.runFor(500);
     await page.evaluate(() => history.back());
     await page.locator('.loader-barrier').waitFor({ state: 'detached' });
-    await back(page);
+    await back(page, editorScreen);
     await openSettings(page);
     await page.clock.runFor(3000);
     expect(await page.locator('.snack-bar').count()).toBe(0);
-    await back(page);
+    await back(page, editorScreen);
     await page.clock.runFor(3000);
     expect(await page.locator('.snack-bar').count()).toBe(0);
     await page.context().close();
@@ -265,12 +270,16 @@ describe('the editor under pushed screens', () => {
     const before = await avatar();
     const editor = await page.locator('canvas.avatar-canvas').elementHandle();
     await openSettings(page);
-    for (const title of ['关于', '用户协议', '意见反馈']) {
+    for (const [title, screen] of [
+      ['关于', '.about-screen'],
+      ['用户协议', '.web-view-screen'],
+      ['意见反馈', '.feedback-screen'],
+    ] as const) {
       await row(page, title).click();
-      await settled(page);
-      await back(page);
+      await screenShown(page, screen);
+      await back(page, settings);
     }
-    await back(page);
+    await back(page, editorScreen);
     expect(await page.locator('canvas.avatar-canvas').count()).toBe(1);
     // The same element: the editor was never re-created.
     expect(await editor!.evaluate((c) => c.isConnected)).toBe(true);
@@ -325,7 +334,7 @@ describe('links inside a document', () => {
     // A link to the app's own documents still opens inside the view.
     await frame.locator('#next').click();
     await expect.poll(() => frame.locator('#doc').textContent()).toBe('隐私政策全文');
-    await back(page);
+    await back(page, settings);
     expect(new URL(page.url()).pathname).toBe('/settings');
     await row(page, '隐私政策').click();
     expect(await documentShown(page)).toEqual({ title: '隐私政策', doc: '隐私政策全文', screens: 1 });

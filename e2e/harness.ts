@@ -1,7 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 import type { ServerOptions } from '../server/app';
 
 /** Chromium from a setting or from PATH; tests never download a browser. */
@@ -87,3 +93,32 @@ export async function startVite(): Promise<{ url: string; close(): Promise<void>
   if (!address || typeof address === 'string') throw new Error('Vite did not listen');
   return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }
+
+/**
+ * Waits until a push or pop has ended with `screen` on top: it is the one page of the router outlet
+ * that is shown, and the navigator has given taps back to it (pages take none while they slide).
+ * A push or pop that has not begun yet does not count as ended, so a tap right after it lands on
+ * the screen it opened.
+ */
+export async function screenShown(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction(
+    (selector) => {
+      const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter(
+        (p) => !p.classList.contains('ion-page-hidden'),
+      );
+      const [only] = shown;
+      return (
+        shown.length === 1 &&
+        only !== undefined &&
+        only.matches(selector) &&
+        !only.classList.contains('ion-page-invisible') &&
+        getComputedStyle(only).pointerEvents !== 'none'
+      );
+    },
+    screen,
+    { polling: 50 },
+  );
+}
+
+/** The editor's page: the home screen under every pushed one. */
+export const editorScreen = '.ion-page:has(canvas.avatar-canvas)';

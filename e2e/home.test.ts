@@ -17,12 +17,15 @@ afterAll(async () => {
 
 async function open(options: { clock?: number; acceptDownloads?: boolean } = {}) {
   const context: BrowserContext = await phoneContext(browser, { acceptDownloads: options.acceptDownloads });
-  const page = await context.newPage();
   if (options.clock !== undefined) {
     // A paused clock: page loading takes real time that must not count against the chips' timers.
-    await page.clock.install({ time: options.clock });
-    await page.clock.pauseAt(options.clock + 1);
+    // Set on the context before any page exists, so both steps only take effect together when the
+    // app's document starts; on a live page the install's clock runs on while the pause travels,
+    // and a pause that arrives late lands in its past.
+    await context.clock.install({ time: options.clock });
+    await context.clock.pauseAt(options.clock + 1);
   }
+  const page = await context.newPage();
   await page.goto(app.url);
   await page.locator('canvas.avatar-canvas').first().waitFor();
   return { context, page };

@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type RunningApp, recordConsole, startApp } from './harness';
+import {
+  launchBrowser,
+  phoneContext,
+  type RunningApp,
+  recordConsole,
+  screenShown,
+  startApp,
+} from './harness';
 
 const version = (
   JSON.parse(await readFile(join(import.meta.dirname, '..', 'package.json'), 'utf8')) as {
@@ -30,8 +37,7 @@ async function openSettings(app: RunningApp): Promise<Page> {
   await page.getByRole('button', { name: '设置' }).first().click();
   await page.locator('.setting-screen').waitFor();
   await page.locator('.setting-row').first().waitFor();
-  // The slide-in has ended once the editor below is hidden.
-  await page.locator('.ion-page.ion-page-hidden').first().waitFor({ state: 'attached' });
+  await screenShown(page, '.setting-screen');
   return page;
 }
 
@@ -202,7 +208,7 @@ describe('settings screens', () => {
     const page = await openSettings(app);
     await page.getByText('关于').click();
     await page.locator('.about-screen .about-icon[style*="width"]').waitFor();
-    await page.locator('.setting-screen').waitFor({ state: 'hidden' });
+    await screenShown(page, '.about-screen');
     await expect.poll(() => page.locator('.about-version').textContent()).toBe(`V${version}`);
     const m = await page.locator('.about-screen').evaluate((screen) => {
       const img = screen.querySelector<HTMLImageElement>('.about-icon')!;
@@ -235,7 +241,7 @@ describe('settings screens', () => {
     });
     // Back closes it and the settings screen is as it was.
     await page.locator('.about-screen ion-back-button').click();
-    await page.locator('.about-screen').waitFor({ state: 'hidden' });
+    await screenShown(page, '.setting-screen');
     expect(page.url()).toMatch(/\/settings$/);
     expect((await rowTexts(page)).length).toBe(5);
     await page.context().close();
@@ -307,7 +313,7 @@ describe('settings screens', () => {
       }).observe(document.querySelector('.web-view-body')!, { childList: true });
     });
     // The page route's slide must have ended before a tap inside the frame lands on the link.
-    await page.locator('.setting-screen').waitFor({ state: 'hidden' });
+    await screenShown(page, '.web-view-screen');
     await doc.locator('#next').click();
     await expect.poll(() => page.frames().some((f) => f.url().endsWith('/docs/second.html'))).toBe(true);
     await expect
@@ -316,7 +322,7 @@ describe('settings screens', () => {
 
     // One back closes the screen, not the page visited inside it.
     await screen.locator('ion-back-button').click();
-    await screen.waitFor({ state: 'hidden' });
+    await screenShown(page, '.setting-screen');
     expect(page.url()).toMatch(/\/settings$/);
     expect(await page.locator('.setting-screen .setting-row').count()).toBe(5);
     expect(log.errors).toEqual([]);

@@ -1,5 +1,6 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../test-support/settle';
 import {
   chooseHighestRefreshRate,
   type DisplayMode,
@@ -115,7 +116,7 @@ describe('startUp', () => {
       initHttp: () => {},
       showRoot: () => {},
     });
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(CommData.instance.packageName).toBe('');
     expect(error).toHaveBeenCalledOnce();
     error.mockRestore();

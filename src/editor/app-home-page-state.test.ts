@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { settle } from '../../test-support/settle';
 import { DataItem } from '../catalogue/avatar-data-item';
 import type { LayerMap } from '../catalogue/data-parser';
 import { layerNamePrefixes } from '../catalogue/layers';
@@ -44,8 +45,6 @@ function catalogue(counts: Partial<Record<number, number>> = {}, missing: number
   return map;
 }
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 function makeState(map: LayerMap | Error, deps: AppHomePageDeps = {}) {
   const loader = controlledLoader();
   const parsed: string[] = [];
@@ -66,9 +65,9 @@ function makeState(map: LayerMap | Error, deps: AppHomePageDeps = {}) {
 async function readyState(map: LayerMap, deps: AppHomePageDeps = {}) {
   const made = makeState(map, deps);
   made.state.attach();
-  await flush();
+  await settle();
   for (const request of made.loader.pending.splice(0)) request.resolve();
-  await flush();
+  await settle();
   return made;
 }
 
@@ -110,7 +109,7 @@ describe('initial load', () => {
     });
     state.attach();
     state.attach(); // a development double mount starts nothing twice
-    await flush();
+    await settle();
     expect(order).toEqual(['config']);
     expect(parsed).toEqual(['assets/dat/d.dat']);
   });
@@ -140,16 +139,16 @@ describe('initial load', () => {
   it('draws nothing before the whole batch is in, then everything in one rebuild', async () => {
     const { state, loader, notifications } = makeState(catalogue());
     state.attach();
-    await flush();
+    await settle();
     expect(notifications()).toBe(1); // first rebuild: grid filled, avatar blank
     expect(loader.pending.map((p) => p.path)).toEqual(state.layers.map((e) => `assets/images/${e.name}`));
     const [last, ...rest] = loader.pending.splice(0);
     for (const request of rest) request.resolve();
-    await flush();
+    await settle();
     expect(state.layers.filter((e) => e.image)).toEqual([]);
     expect(notifications()).toBe(1);
     last!.resolve();
-    await flush();
+    await settle();
     expect(notifications()).toBe(2);
     expect(
       state.layers.every((e) => (e.image as unknown as FakeImage).path === `assets/images/${e.name}`),
@@ -159,10 +158,10 @@ describe('initial load', () => {
   it('shows the other parts when one image of the batch fails, and logs the failure once', async () => {
     const { state, loader, notifications } = makeState(catalogue());
     state.attach();
-    await flush();
+    await settle();
     loader.take('assets/images/nose_0.png').reject(new Error('Unable to load asset: nose_0.png (404)'));
     for (const request of loader.pending.splice(0)) request.resolve();
-    await flush();
+    await settle();
     expect(notifications()).toBe(2);
     expect(state.layers.filter((e) => !e.image).map((e) => e.name)).toEqual(['nose_0.png']);
     const lines = logs[0]!.mock.calls.map((call) => String(call[0]));
@@ -172,8 +171,8 @@ describe('initial load', () => {
   it('an unreadable catalogue logs one error and leaves a blank avatar with both rebuilds', async () => {
     const { state, loader, notifications } = makeState(new Error('Catalogue decryption failed'));
     state.attach();
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(logs[1]!).toHaveBeenCalledTimes(1);
     expect(String(logs[1]!.mock.calls[0]![0])).toContain('Catalogue decryption failed');
     expect(loader.pending).toEqual([]);
@@ -277,7 +276,7 @@ describe('selection', () => {
     expect(state.layers[8]!.image).toBeUndefined();
     expect(notifications() - before).toBe(taps);
     loader.take('assets/images/mouth_2.png').resolve();
-    await flush();
+    await settle();
     expect(notifications() - before).toBe(taps + 1);
     expect(state.layers[8]!.image).toBeDefined();
   });
@@ -295,10 +294,10 @@ describe('selection', () => {
       expect(names(state)[pairPos]).toBe(pair);
       expect(loader.pending.map((p) => p.path)).toEqual([`assets/images/${main}`, `assets/images/${pair}`]);
       loader.take(`assets/images/${pair}`).resolve();
-      await flush();
+      await settle();
       expect(notifications()).toBe(after);
       loader.take(`assets/images/${main}`).resolve();
-      await flush();
+      await settle();
       expect(notifications()).toBe(after + 1);
       expect(state.layers[mainPos]!.image).toBeDefined();
       expect(state.layers[pairPos]!.image).toBeDefined();
@@ -325,7 +324,7 @@ describe('selection', () => {
     const before = notifications();
     loader.take('assets/images/clothes_2.png').resolve();
     loader.take('assets/images/clothes_1.png').resolve();
-    await flush();
+    await settle();
     expect(notifications() - before).toBe(2);
     expect(state.layers[4]).toBe(second);
     expect((first.image as unknown as FakeImage).path).toBe('assets/images/clothes_1.png');
@@ -343,7 +342,7 @@ describe('selection', () => {
       const before = notifications();
       loader.take('assets/images/clothes_1.png').resolve();
       loader.take('assets/images/clothes_0.png').reject(new Error('gone'));
-      await flush();
+      await settle();
       expect(notifications() - before).toBe(2);
       expect(entry.image).toBe(old);
       expect(log.mock.calls.filter((c) => String(c[0]).includes('clothes_0.png'))).toHaveLength(1);

@@ -15,8 +15,7 @@ import { CommData } from './comm-data';
 import { type HttpTransport, HttpTransportError, oneLine } from './transport';
 import { FetchTransport } from './transport-fetch';
 
-export type { HttpTransport, HttpTransportErrorKind } from './transport';
-export { HttpTransportError } from './transport';
+export type { HttpTransport } from './transport';
 
 export const configPath = '/v1/config';
 export const feedbackPath = '/v1/feedback';

@@ -4,8 +4,6 @@ import { useStateObject } from '../ui/state-object';
 import { _AboutState } from './about-state';
 import './setting.css';
 
-export { _AboutState } from './about-state';
-
 const iconPath = `${import.meta.env.BASE_URL}assets/images/app_icon_large.png`;
 
 /** The large icon at two image pixels per logical pixel: half its natural size. */

@@ -20,8 +20,6 @@ import { type _SettingItem, _SettingState } from './setting-state';
 import { usePageContext } from './use-page-context';
 import './setting.css';
 
-export { _SettingItem, _SettingState } from './setting-state';
-
 function _buildListItem(
   context: PageContext,
   state: _SettingState,

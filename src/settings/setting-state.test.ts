@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../test-support/settle';
 import { recordingContext } from './page-context.testing';
 import { _SettingState, type SettingDeps, upToDateText } from './setting-state';
 
@@ -61,7 +62,7 @@ describe('settings rows', () => {
   it('keeps the version empty when the package information fails', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const state = started({ packageInfo: () => Promise.reject(new Error('no package')) });
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(rows(state).every(([, trailing]) => trailing === '')).toBe(true);
     expect(log).toHaveBeenCalledWith('package information failed: Error: no package');
     log.mockRestore();

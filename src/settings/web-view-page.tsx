@@ -14,8 +14,6 @@ import { useStateObject } from '../ui/state-object';
 import { _WebViewState } from './web-view-state';
 import './setting.css';
 
-export { _WebViewState } from './web-view-state';
-
 /** Shows the controller's view in the space it is given; the page loads once, not per render. */
 function WebViewWidget({ controller, title }: { controller: WebViewController | undefined; title: string }) {
   const host = useRef<HTMLDivElement>(null);

@@ -2,9 +2,6 @@ import { platform } from '../platform/platform';
 import type { WebViewController, WebViewService } from '../platform/web-view';
 import { StateObject } from '../ui/state-object';
 
-/** Dark yellow, yellow shade 800. */
-export const progressColor = 0xfff9a825;
-
 export class _WebViewState extends StateObject {
   _progress = 0;
   _controller: WebViewController | undefined;

@@ -20,10 +20,6 @@ export function parseHex(text: string): Rgb {
   return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
 }
 
-export function mix(a: Rgb, b: Rgb, t: number): Rgb {
-  return [clamp(a[0] + (b[0] - a[0]) * t), clamp(a[1] + (b[1] - a[1]) * t), clamp(a[2] + (b[2] - a[2]) * t)];
-}
-
 /**
  * Hair tones. Shadows alone vanish when the hair is recoloured to black (everything darker clamps to 0)
  * and highlights alone vanish in white, so every hair drawing carries both.

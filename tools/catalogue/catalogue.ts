@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DataParser, splitLines } from '../../src/catalogue/data-parser';
 import { EncryptUtils } from '../../src/catalogue/encrypt-utils';
@@ -156,11 +156,4 @@ export async function checkCatalogue(text: string, imageDir: string): Promise<Pr
     }
   }
   return problems.sort((a, b) => a.line - b.line);
-}
-
-export async function isFile(path: string): Promise<boolean> {
-  return stat(path).then(
-    (s) => s.isFile(),
-    () => false,
-  );
 }

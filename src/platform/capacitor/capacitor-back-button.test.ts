@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { likeCapacitorPlugin, settle } from './capacitor.testing';
+import { settle } from '../../../test-support/settle';
+import { likeCapacitorPlugin } from './capacitor.testing';
 import { CapacitorBackButtonService } from './capacitor-back-button';
 
 function phone(options: { toolkitGoesBack?: boolean } = {}) {

@@ -6,8 +6,3 @@ export function likeCapacitorPlugin<T extends object>(methods: T): T {
   // biome-ignore lint/suspicious/noThenProperty: the trap is the point of the double
   return Object.assign(Object.create(null), methods, { then: () => {} }) as T;
 }
-
-/** Resolves once the microtasks queued so far (and the ones they queue) have run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
