@@ -122,6 +122,11 @@ async function touchAt(cdp: CDPSession, point: Point): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** A touch that gives up after `ms`: between documents the browser may never acknowledge it. */
+function touchWithin(cdp: CDPSession, point: Point, ms: number): Promise<void> {
+  return withTimeout('touch', touchAt(cdp, point), ms).catch(() => {});
+}
+
 /** A real touch tap through the DevTools protocol; resolves with the touchend's event time. */
 async function tap(bp: BenchPage, target: Locator): Promise<number> {
   const point = await visibleCentre(bp.page, target);
@@ -245,11 +250,8 @@ async function readyOnce(bp: BenchPage, url: string, point: Point): Promise<Read
   let answer: ReadyRecord | undefined;
   const tapping = (async () => {
     while (!answer) {
-      try {
-        await touchAt(bp.cdp, point);
-      } catch {
-        // between documents: the next frame's tap lands
-      }
+      // Between documents a tap may fail or go unanswered: the next frame's tap lands.
+      await touchWithin(bp.cdp, point, 1000);
       await sleep(16);
     }
   })();
@@ -265,7 +267,7 @@ async function readyOnce(bp: BenchPage, url: string, point: Point): Promise<Read
     return await withTimeout(`ready on ${url}`, watching, 120_000);
   } finally {
     answer ??= { t: Number.NaN, frame: Number.NaN, shown: Number.NaN };
-    await tapping;
+    await withTimeout('the last tap', tapping, 2000).catch(() => {});
   }
 }
 
