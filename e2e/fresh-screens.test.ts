@@ -59,13 +59,21 @@ function hold(page: Page, pattern: string) {
   return { seen, release };
 }
 
+/**
+ * The editor, with the service's configuration answered unless the test holds it: the settings rows
+ * are decided by the configuration at hand when the screen opens, and it is fetched after the editor shows.
+ */
 async function openEditor(options: { clock?: boolean; beforeGoto?: (page: Page) => Promise<void> } = {}) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   await options.beforeGoto?.(page);
+  const configured = options.beforeGoto
+    ? undefined
+    : page.waitForResponse((r) => r.url().endsWith('/api/v1/config'));
   await page.goto(app.url);
   await page.locator('.fragment-tile').first().waitFor();
+  await (await configured)?.finished();
   return page;
 }
 
