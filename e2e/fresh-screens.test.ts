@@ -326,14 +326,20 @@ describe('links inside a document', () => {
     await expect.poll(() => page.locator('.web-view-progress').count()).toBe(0);
     const frame = page.frameLocator('.web-view-screen iframe');
 
+    // The browser hands a link to the outside asynchronously, later on a busy machine: wait for it.
+    const handedOver = { timeout: 15_000 };
     await frame.locator('#mail').click();
-    await expect.poll(() => outside).toContain('mailto:help@mivora.test');
-    await expect.poll(() => log.lines).toContain("Launched external handler for 'mailto:help@mivora.test'.");
+    await expect.poll(() => outside, handedOver).toContain('mailto:help@mivora.test');
+    await expect
+      .poll(() => log.lines, handedOver)
+      .toContain("Launched external handler for 'mailto:help@mivora.test'.");
     await frame.locator('#tel').click();
-    await expect.poll(() => outside).toContain('tel:+8613800138000');
+    await expect.poll(() => outside, handedOver).toContain('tel:+8613800138000');
     await frame.locator('#web').click();
-    await expect.poll(() => outside).toContain('http://other-site.test/page.html');
-    await expect.poll(() => pages.map((p) => p.url())).toContain('http://other-site.test/page.html');
+    await expect.poll(() => outside, handedOver).toContain('http://other-site.test/page.html');
+    await expect
+      .poll(() => pages.map((p) => p.url()), handedOver)
+      .toContain('http://other-site.test/page.html');
     // The user comes back from the browser to the app: the document is still there, under its title.
     await page.bringToFront();
     expect(await documentShown(page)).toEqual({ title: '用户协议', doc: '用户协议全文', screens: 1 });

@@ -124,11 +124,6 @@ const decodedAtScale = new WeakMap<ImageBitmap, { bitmap: ImageBitmap; scale: nu
 /** The scale of the last on-screen paint: device pixels per catalogue pixel. */
 let screenScale: number | undefined;
 
-/** The device scale part images should be decoded at, once the avatar has been painted. */
-export function avatarDeviceScale(): number | undefined {
-  return screenScale;
-}
-
 /** Hands over `image` decoded at `scale` as well, so the avatar copies it instead of resampling. */
 export function adoptDeviceScaled(image: ImageBitmap, scaled: ImageBitmap, scale: number): void {
   decodedAtScale.set(image, { bitmap: scaled, scale });

@@ -13,7 +13,7 @@ import { markPainted } from '../common/perf-marks';
 import { AvatarDrawer, type AvatarKey, LayerGroups, type PaintContext } from '../compositor/avatar-drawer';
 import type { ColorMatrixFilter } from '../compositor/color-filter';
 
-export { type AvatarKey, renderAvatar } from '../compositor/avatar-drawer';
+export type { AvatarKey } from '../compositor/avatar-drawer';
 
 export type AvatarSource = {
   layers: readonly DataItem[];
