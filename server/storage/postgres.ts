@@ -3,38 +3,17 @@ import {
   type FeedbackEntry,
   type FeedbackRecord,
   type FeedbackStorage,
+  type FeedbackTableRow,
+  feedbackColumns,
   StorageUnavailableError,
   type StorageUsage,
+  toFeedbackRecord,
 } from './types';
 
 // 1: the feedback table and the shared rate limit's hits.
 const schemaVersion = 1;
 
-interface Row {
-  id: string;
-  created_at: string;
-  title: string;
-  content: string;
-  nick: string;
-  relation: string;
-  package_name: string;
-  client_address: string;
-}
-
-const columns = 'id, created_at, title, content, nick, relation, package_name, client_address';
-
-function toRecord(r: Row): FeedbackRecord {
-  return {
-    id: Number(r.id),
-    time: Number(r.created_at),
-    title: r.title,
-    content: r.content,
-    nick: r.nick,
-    relation: r.relation,
-    packageName: r.package_name,
-    clientAddress: r.client_address,
-  };
-}
+type Row = FeedbackTableRow<string>;
 
 /** The address for messages and logs: never the password. */
 export function redactedUrl(url: string): string {
@@ -170,18 +149,21 @@ export class PostgresFeedbackStore implements FeedbackStorage {
   }
 
   async recent(limit: number): Promise<FeedbackRecord[]> {
-    const r = await this.query<Row>(`SELECT ${columns} FROM feedback ORDER BY id DESC LIMIT $1`, [limit]);
-    return r.rows.map(toRecord);
+    const r = await this.query<Row>(`SELECT ${feedbackColumns} FROM feedback ORDER BY id DESC LIMIT $1`, [
+      limit,
+    ]);
+    return r.rows.map(toFeedbackRecord);
   }
 
   async *all(): AsyncIterableIterator<FeedbackRecord> {
     let last = 0;
     for (;;) {
-      const r = await this.query<Row>(`SELECT ${columns} FROM feedback WHERE id > $1 ORDER BY id LIMIT 500`, [
-        last,
-      ]);
+      const r = await this.query<Row>(
+        `SELECT ${feedbackColumns} FROM feedback WHERE id > $1 ORDER BY id LIMIT 500`,
+        [last],
+      );
       if (r.rows.length === 0) return;
-      for (const row of r.rows) yield toRecord(row);
+      for (const row of r.rows) yield toFeedbackRecord(row);
       last = Number(r.rows.at(-1)!.id);
     }
   }

@@ -6,8 +6,11 @@ import {
   type FeedbackEntry,
   type FeedbackRecord,
   type FeedbackStorage,
+  type FeedbackTableRow,
+  feedbackColumns,
   StorageUnavailableError,
   type StorageUsage,
+  toFeedbackRecord,
 } from './types';
 
 // 1: the feedback table. 2: running totals for the storage budget, kept by triggers, so that
@@ -20,31 +23,7 @@ const textBytes = (row: 'NEW' | 'OLD') =>
     .join(' + ');
 
 /** A row of the feedback table as SQLite hands it out. */
-export interface FeedbackRow {
-  id: number;
-  created_at: number;
-  title: string;
-  content: string;
-  nick: string;
-  relation: string;
-  package_name: string;
-  client_address: string;
-}
-
-const columns = 'id, created_at, title, content, nick, relation, package_name, client_address';
-
-function toRecord(r: FeedbackRow): FeedbackRecord {
-  return {
-    id: r.id,
-    time: r.created_at,
-    title: r.title,
-    content: r.content,
-    nick: r.nick,
-    relation: r.relation,
-    packageName: r.package_name,
-    clientAddress: r.client_address,
-  };
-}
+export type FeedbackRow = FeedbackTableRow;
 
 export interface SqliteOpenOptions {
   /** Refuse to create a new database file (the command-line tool only works on what exists). */
@@ -294,19 +273,21 @@ export class SqliteFeedbackStore implements FeedbackStorage {
 
   async recent(limit: number): Promise<FeedbackRecord[]> {
     const rows = this.db
-      .prepare(`SELECT ${columns} FROM feedback ORDER BY id DESC LIMIT ?`)
+      .prepare(`SELECT ${feedbackColumns} FROM feedback ORDER BY id DESC LIMIT ?`)
       .all(limit) as FeedbackRow[];
-    return rows.map(toRecord);
+    return rows.map(toFeedbackRecord);
   }
 
   async *all(): AsyncIterableIterator<FeedbackRecord> {
     // Pages by id, so the reader holds no statement open while the consumer waits.
-    const page = this.db.prepare(`SELECT ${columns} FROM feedback WHERE id > ? ORDER BY id LIMIT 500`);
+    const page = this.db.prepare(
+      `SELECT ${feedbackColumns} FROM feedback WHERE id > ? ORDER BY id LIMIT 500`,
+    );
     let last = 0;
     for (;;) {
       const rows = page.all(last) as FeedbackRow[];
       if (rows.length === 0) return;
-      for (const row of rows) yield toRecord(row);
+      for (const row of rows) yield toFeedbackRecord(row);
       last = rows.at(-1)!.id;
     }
   }

@@ -13,6 +13,33 @@ export interface FeedbackRecord extends FeedbackEntry {
   id: number;
 }
 
+/** A row of the feedback table; PostgreSQL hands its BIGINT columns out as text. */
+export interface FeedbackTableRow<Whole extends number | string = number> {
+  id: Whole;
+  created_at: Whole;
+  title: string;
+  content: string;
+  nick: string;
+  relation: string;
+  package_name: string;
+  client_address: string;
+}
+
+export const feedbackColumns = 'id, created_at, title, content, nick, relation, package_name, client_address';
+
+export function toFeedbackRecord(r: FeedbackTableRow<number | string>): FeedbackRecord {
+  return {
+    id: Number(r.id),
+    time: Number(r.created_at),
+    title: r.title,
+    content: r.content,
+    nick: r.nick,
+    relation: r.relation,
+    packageName: r.package_name,
+    clientAddress: r.client_address,
+  };
+}
+
 /** What the stored feedback takes: rows, and bytes of text (UTF-8). */
 export interface StorageUsage {
   rows: number;
