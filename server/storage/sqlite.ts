@@ -141,7 +141,7 @@ export class SqliteFeedbackStore implements FeedbackStorage {
   private constructor(
     private readonly db: Database.Database,
     readonly where: string,
-    lockWaitMs: number,
+    private readonly lockWaitMs: number,
     inline: boolean,
   ) {
     this.writer = inline || db.readonly ? null : new WriterThread(where, lockWaitMs);
@@ -260,14 +260,35 @@ export class SqliteFeedbackStore implements FeedbackStorage {
       .immediate();
   }
 
+  /**
+   * Runs a read on the service's own connection, which never sleeps on a lock. A WAL reader can
+   * meet a moment's SQLITE_BUSY (another process recovering the WAL after a crash, or restarting
+   * it): such a read is tried again off the event loop, for up to `lockWaitMs` in all.
+   */
+  private async read<T>(query: () => T): Promise<T> {
+    const started = Date.now();
+    for (let wait = 5; ; wait = Math.min(wait * 2, 100)) {
+      try {
+        return query();
+      } catch (err) {
+        const code = (err as { code?: string }).code ?? '';
+        if (!code.startsWith('SQLITE_BUSY') || Date.now() - started >= this.lockWaitMs) throw err;
+      }
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+
   async count(): Promise<number> {
-    return (this.db.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n;
+    return this.read(() => (this.db.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n);
   }
 
   async usage(): Promise<StorageUsage> {
-    const row = this.db.prepare('SELECT rows, bytes FROM feedback_usage WHERE id = 1').get() as
-      | StorageUsage
-      | undefined;
+    const row = await this.read(
+      () =>
+        this.db.prepare('SELECT rows, bytes FROM feedback_usage WHERE id = 1').get() as
+          | StorageUsage
+          | undefined,
+    );
     return { rows: row?.rows ?? 0, bytes: row?.bytes ?? 0 };
   }
 
