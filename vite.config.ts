@@ -34,21 +34,42 @@ function preloadApp(): Plugin {
   };
 }
 
+type Placed = { name: string; x: number; y: number; width: number; height: number };
+
 /**
  * What the page shows before the toolkit has rendered the editor: the title bar as the editor
- * draws it and the avatar's square (sized as the editor sizes it, app-home-page.css), where src/boot/early-shell.ts paints the default avatar. It
- * takes every tap: nothing beneath it is meant to be used while it shows.
+ * draws it and the avatar's square (sized as the editor sizes it, app-home-page.css). The default
+ * parts stand in it as plain images at their catalogue places, so the browser decodes and shows
+ * them without any script; src/boot/early-shell.ts reveals them together once all are decoded,
+ * and the canvas over them receives the same avatar composed on the early worker, for the editor
+ * to take over. The shell takes every tap: nothing beneath it is meant to be used while it shows.
  */
-function earlyShell() {
+function earlyShell(parts: readonly Placed[], base: string) {
+  const side = parts[0]?.width || 1;
+  const pct = (v: number) => `${+((v / side) * 100).toFixed(4)}%`;
   const css = `
 #early-shell { position: fixed; inset: 0; z-index: 100000; background: #eeeeee; touch-action: none; }
 #early-shell .early-bar { display: flex; align-items: center; height: 56px; padding-top: env(safe-area-inset-top);
   background: ${scheme.inversePrimary}; color: ${scheme.onSurface};
   box-shadow: 0 2px 4px -1px rgba(0,0,0,.2), 0 4px 5px 0 rgba(0,0,0,.14), 0 1px 10px 0 rgba(0,0,0,.12); }
 #early-shell .early-title { padding: 0 20px; font: 500 20px Roboto, "Helvetica Neue", sans-serif; letter-spacing: .25px; }
-#early-avatar { display: block; width: 100%; aspect-ratio: 1 / 1; background: ${scheme.surface};
-  width: max(0px, min(100vw, 100vh - 56px - 50vw - 5px)); margin: 0 auto; }
-@media (min-aspect-ratio: 1 / 1) { #early-avatar { width: min(100vh - 56px, 60vw); margin: 0; } }`;
+#early-square { position: relative; display: block; aspect-ratio: 1 / 1; background: ${scheme.surface};
+  width: max(0px, min(100vw, 100vh - 56px - 50vw - 5px)); margin: 0 auto; overflow: hidden; }
+@media (min-aspect-ratio: 1 / 1) { #early-square { width: min(100vh - 56px, 60vw); margin: 0; } }
+#early-avatar, #early-stack { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
+#early-stack > img { position: absolute; max-width: none; }
+#early-stack.early-wait { visibility: hidden; }`;
+  const images = parts.map((part) => ({
+    tag: 'img',
+    attrs: {
+      src: `${base}${imageDir}${part.name}`,
+      alt: '',
+      decoding: 'async',
+      // Element timing tells the page when they are first painted.
+      elementtiming: 'early-avatar',
+      style: `left:${pct(part.x)};top:${pct(part.y)};width:${pct(part.width)};height:${pct(part.height)}`,
+    },
+  }));
   return [
     { tag: 'style', children: css, injectTo: 'head' as const },
     {
@@ -60,7 +81,14 @@ function earlyShell() {
           attrs: { class: 'early-bar' },
           children: [{ tag: 'span', attrs: { class: 'early-title' }, children: 'Mivora' }],
         },
-        { tag: 'canvas', attrs: { id: 'early-avatar' } },
+        {
+          tag: 'div',
+          attrs: { id: 'early-square' },
+          children: [
+            { tag: 'div', attrs: { id: 'early-stack', class: 'early-wait' }, children: images },
+            { tag: 'canvas', attrs: { id: 'early-avatar' } },
+          ],
+        },
       ],
       injectTo: 'body-prepend' as const,
     },
@@ -81,14 +109,15 @@ function preloadDefaultAvatar(): Plugin {
     async transformIndexHtml() {
       const bytes = new Uint8Array(readFileSync(new URL(`./public/${catalogueAsset}`, import.meta.url)));
       const parts = await new DataParser(catalogueAsset, async () => bytes).parse();
-      const files = [catalogueAsset, ...defaultParts(parts).map((part) => imageDir + part.name)];
+      const first = defaultParts(parts);
+      const files = [catalogueAsset, ...first.map((part) => imageDir + part.name)];
       // Fetched as the app's own fetch() asks for them, so that the preloaded answers are reused.
       const preloads = files.map((file) => ({
         tag: 'link',
         attrs: { rel: 'preload', as: 'fetch', href: `${base}${file}`, crossorigin: 'anonymous' },
         injectTo: 'head' as const,
       }));
-      return [...preloads, ...earlyShell()];
+      return [...preloads, ...earlyShell(first, base)];
     },
   };
 }

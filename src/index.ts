@@ -1,6 +1,7 @@
-// The page's entry. The catalogue and the default parts are read on a worker and the default
-// avatar is painted into the page's shell first; the app's own code runs right after, so the two
-// do not compete for the main thread. A slow start never holds the app back for long.
+// The page's entry. The page shows the default avatar from its own images as soon as the browser
+// has decoded them; the catalogue is read, and the same avatar composed, on a worker. The app's
+// own code is evaluated once that first frame is drawn, so the two do not compete for the main
+// thread. A slow start never holds the app back for long.
 import { whenEarlyShown } from './boot/early-start';
 
 const longestWait = 1000;

@@ -1,19 +1,26 @@
 import type { DataItem } from '../catalogue/avatar-data-item';
-import { markPainted } from '../common/perf-marks';
-import { AvatarDrawer } from '../compositor/avatar-drawer';
+import { mark, markPainted } from '../common/perf-marks';
+import { paintPlain } from '../compositor/plain-paint';
 
-// The page opens with a drawn title bar and an empty avatar square (index.html), so the default
-// avatar can be shown as soon as its parts are decoded, before the toolkit has rendered the
-// editor. The shell goes the moment the editor has rendered, whatever the images are doing; the
+// The page opens with a drawn title bar and the avatar's square (index.html), in which the default
+// parts stand as plain images: the browser decodes and shows them with no script, before the
+// toolkit has rendered the editor. They are revealed together, never one by one. The canvas over
+// them gets the same avatar composed on the early worker, which the editor copies for its first
+// paint. The shell goes the moment the editor has rendered, whatever the images are doing; the
 // editor keeps the early picture in its avatar until its own parts are in.
 
 const shellId = 'early-shell';
 const canvasId = 'early-avatar';
+const stackId = 'early-stack';
 /** However the start goes, the shell never outstays this. */
 const longestStay = 10_000;
 
 let timer: ReturnType<typeof setTimeout> | undefined;
 let painted = false;
+/** What the early picture shows: the parts, all unfiltered. */
+let shown: readonly DataItem[] = [];
+/** The shell's canvas as handed to the editor: it stays the picture after the shell has gone. */
+let shellCanvasOnce: HTMLCanvasElement | undefined;
 
 export function removeEarlyShell(): void {
   if (timer !== undefined) clearTimeout(timer);
@@ -25,23 +32,123 @@ if (typeof document !== 'undefined' && document.getElementById(shellId)) {
   timer = setTimeout(removeEarlyShell, longestStay);
 }
 
-/** Paints the default parts into the shell's square, at the screen's pixel ratio. */
-export function paintEarlyShell(parts: readonly DataItem[]): void {
+let stackShown = false;
+let shownOnScreen: () => void = () => {};
+/** Resolves when the early avatar is first on screen; never where it cannot be. */
+export const earlyAvatarShown = new Promise<void>((resolve) => {
+  shownOnScreen = resolve;
+});
+
+function firstShown(): void {
+  if (!stackShown && !painted) mark('avatar-painted');
+  shownOnScreen();
+}
+
+/** Reveals the page's images of the default parts once every one of them is decoded. */
+function revealStack(): void {
+  const stack = typeof document === 'undefined' ? null : document.getElementById(stackId);
+  if (!stack) return;
+  const images = [...stack.querySelectorAll('img')];
+  void Promise.all(images.map((img) => img.decode())).then(
+    () => {
+      if (!stack.isConnected) return;
+      firstShown();
+      stack.classList.remove('early-wait');
+      stackShown = true;
+    },
+    // One part missing: none of them shows. The editor tells what failed.
+    () => stack.remove(),
+  );
+}
+
+revealStack();
+
+/** The early images, if they are on show and no canvas picture replaces them: for the editor to keep until its own paint. */
+export function takeEarlyStack(): HTMLElement | undefined {
+  if (!stackShown || painted || typeof document === 'undefined') return undefined;
+  const stack = document.getElementById(stackId);
+  if (!stack) return undefined;
+  stack.remove();
+  return stack;
+}
+
+function shellCanvas(): HTMLCanvasElement | undefined {
+  if (typeof document === 'undefined') return undefined;
   const canvas = document.getElementById(canvasId);
-  if (!(canvas instanceof HTMLCanvasElement) || parts.length === 0) return;
-  const pixels = Math.round(canvas.getBoundingClientRect().width * window.devicePixelRatio);
-  const ctx = pixels > 0 ? canvas.getContext('2d') : null;
-  if (!ctx) return;
+  return canvas instanceof HTMLCanvasElement ? canvas : undefined;
+}
+
+/** The side of the shell's square in device pixels, 0 where the page has none. */
+export function earlyPixels(): number {
+  const canvas = shellCanvas();
+  return canvas ? Math.round(canvas.getBoundingClientRect().width * window.devicePixelRatio) : 0;
+}
+
+function prepared(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | undefined {
+  const canvas = shellCanvas();
+  const pixels = earlyPixels();
+  const ctx = canvas && pixels > 0 ? canvas.getContext('2d') : null;
+  if (!canvas || !ctx) return undefined;
   canvas.width = pixels;
   canvas.height = pixels;
-  new AvatarDrawer(parts, []).paint(ctx, { width: pixels, height: pixels });
-  markPainted(parts);
+  return { canvas, ctx };
+}
+
+/** Paints the default parts into the shell's square, at the screen's pixel ratio. */
+export function paintEarlyShell(parts: readonly DataItem[]): void {
+  const target = parts.length > 0 ? prepared() : undefined;
+  if (!target) return;
+  paintPlain(target.ctx, parts, { width: target.canvas.width, height: target.canvas.height });
+  if (!stackShown) markPainted(parts);
+  shownOnScreen();
+  shown = parts;
   painted = true;
+}
+
+/** Shows the default avatar composed elsewhere, `parts` at the shell's size; false if it cannot. */
+export function showEarlyPicture(picture: ImageBitmap, parts: readonly DataItem[]): boolean {
+  const target = parts.length > 0 ? prepared() : undefined;
+  if (!target) {
+    picture.close();
+    return false;
+  }
+  const { canvas, ctx } = target;
+  ctx.drawImage(picture, 0, 0, canvas.width, canvas.height);
+  // The picture was composed for the square's size when it was asked for; a square that changed size since shows it scaled.
+  const exact = picture.width === canvas.width;
+  picture.close();
+  firstShown();
+  shown = exact ? parts : [];
+  painted = true;
+  return true;
 }
 
 /** The early avatar, if it was painted: the editor shows it until its own parts are in. */
 export function earlyPicture(): HTMLCanvasElement | undefined {
-  if (!painted || typeof document === 'undefined') return undefined;
-  const canvas = document.getElementById(canvasId);
-  return canvas instanceof HTMLCanvasElement ? canvas : undefined;
+  const canvas = painted ? shellCanvas() : undefined;
+  if (canvas) shellCanvasOnce = canvas;
+  return canvas;
+}
+
+/**
+ * Whether the early picture is exactly what a paint of `layers` unfiltered on a canvas of
+ * `pixels` would show: the same entries, at the same size.
+ */
+export function earlyPictureShows(
+  picture: HTMLCanvasElement,
+  layers: readonly DataItem[],
+  filters: readonly unknown[],
+  pixels: number,
+): boolean {
+  return (
+    painted &&
+    picture === shellCanvasOnce &&
+    picture.width === pixels &&
+    shown.length === layers.length &&
+    layers.every((entry, i) => {
+      const early = shown[i]!;
+      return entry.name === early.name && entry.x === early.x && entry.y === early.y && entry.image;
+    }) &&
+    filters.every((filter) => filter === undefined)
+  );
 }

@@ -4,7 +4,13 @@ import { catalogueAsset, defaultParts, imageDir } from '../catalogue/layers';
 import { appBase } from '../common/asset-bundle';
 import { mark } from '../common/perf-marks';
 import { UIImageUtils } from '../common/ui-image-utils';
-import { paintEarlyShell, removeEarlyShell } from './early-shell';
+import {
+  earlyAvatarShown,
+  earlyPixels,
+  paintEarlyShell,
+  removeEarlyShell,
+  showEarlyPicture,
+} from './early-shell';
 import type { EarlyAnswer, EarlyRequest } from './early-worker';
 
 // The editor's first work needs no toolkit: reading the catalogue and decoding the default part
@@ -27,6 +33,9 @@ function deferred<T>(): Deferred<T> {
 }
 
 let catalogue: Deferred<LayerMap> | undefined;
+/** The default parts, once the catalogue is in: what the early picture shows. */
+let shownParts: readonly DataItem[] = [];
+let pictureShown = false;
 // Held until it has answered everything, then ended.
 let earlyWorker: Worker | undefined;
 const images = new Map<string, Deferred<ImageBitmap>>();
@@ -39,6 +48,7 @@ const answers = new Map<string, Deferred<ImageBitmap>>();
  */
 function expectParts(map: LayerMap): [path: string, image: Deferred<ImageBitmap>][] {
   const parts = defaultParts(map);
+  shownParts = parts;
   const pending = parts.map((part) => {
     const image = deferred<ImageBitmap>();
     images.set(imageDir + part.name, image);
@@ -52,7 +62,9 @@ function expectParts(map: LayerMap): [path: string, image: Deferred<ImageBitmap>
       copy.image = result?.status === 'fulfilled' ? result.value : undefined;
       return copy;
     });
-    if (copies.every((part) => part.image)) paintEarlyShell(copies);
+    if (pictureShown) {
+      // Shown already, composed on the worker.
+    } else if (copies.every((part) => part.image)) paintEarlyShell(copies);
     else removeEarlyShell();
     earlyDone();
   });
@@ -111,6 +123,9 @@ function startOnWorker(target: Deferred<LayerMap>): boolean {
       removeEarlyShell();
       earlyDone();
       target.reject(new Error(data.message));
+    } else if (data.kind === 'picture') {
+      pictureShown = showEarlyPicture(data.image, shownParts);
+      if (pictureShown) earlyDone();
     } else if (data.kind === 'image') {
       answers.get(data.path)?.resolve(data.image);
       answers.delete(data.path);
@@ -125,7 +140,12 @@ function startOnWorker(target: Deferred<LayerMap>): boolean {
       earlyWorker = undefined;
     }
   };
-  worker.postMessage({ base: appBase(), catalogue: catalogueAsset, imageDir } satisfies EarlyRequest);
+  worker.postMessage({
+    base: appBase(),
+    catalogue: catalogueAsset,
+    imageDir,
+    pixels: earlyPixels(),
+  } satisfies EarlyRequest);
   return true;
 }
 
@@ -134,9 +154,35 @@ const shownOnce = new Promise<void>((resolve) => {
   earlyDone = resolve;
 });
 
-/** Resolves once the early avatar is on screen, or has failed, or after `longestWait` ms. */
+/**
+ * Resolves once the early avatar is on screen, or has failed, or after `longestWait` ms, and then
+ * the frame that shows it has been drawn: the app's code is evaluated after it, not in its way.
+ */
 export function whenEarlyShown(longestWait: number): Promise<void> {
-  return Promise.race([shownOnce, new Promise<void>((resolve) => setTimeout(resolve, longestWait))]);
+  return Promise.race([
+    shownOnce,
+    earlyAvatarShown,
+    new Promise<void>((resolve) => setTimeout(resolve, longestWait)),
+  ]).then(afterFrame);
+}
+
+/** After the next frame: its animation callbacks, or the paint of the early images, whichever is seen first. */
+function afterFrame(): Promise<void> {
+  if (typeof requestAnimationFrame === 'undefined' || document.hidden) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    let observer: PerformanceObserver | undefined;
+    const done = () => {
+      observer?.disconnect();
+      resolve();
+    };
+    requestAnimationFrame(() => setTimeout(done, 0));
+    if (PerformanceObserver.supportedEntryTypes?.includes('element')) {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((e) => e.name === 'image-paint' || e.name === 'text-paint')) done();
+      });
+      observer.observe({ type: 'element', buffered: false });
+    }
+  });
 }
 
 /** Starts reading the catalogue and decoding its default parts. */

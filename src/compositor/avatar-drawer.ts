@@ -10,8 +10,9 @@ import {
 } from './color-filter';
 import type { PartAnswer, PartRequest } from './part-worker';
 
-export type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-export type PaintSize = { width: number; height: number };
+import { beginPaint, type PaintContext, type PaintSize } from './plain-paint';
+
+export type { PaintContext, PaintSize } from './plain-paint';
 
 /** Finds the rendered avatar (for saving): the avatar view attaches its canvas here. */
 export type AvatarKey = { current: HTMLCanvasElement | null };
@@ -195,18 +196,7 @@ export class AvatarDrawer {
   ) {}
 
   paint(ctx: PaintContext, size: PaintSize): void {
-    // One paint state for the whole pass.
-    ctx.globalAlpha = 1;
-    ctx.globalCompositeOperation = 'source-over';
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'medium';
-    // The scale comes from the catalogue, not the image: a background that failed to load (or is
-    // still loading) leaves every other part at its place and size.
-    const first = this.layers[0];
-    if (first && first.width > 0) {
-      const scale = size.width / first.width;
-      ctx.scale(scale, scale);
-    }
+    beginPaint(ctx, this.layers, size);
     const t = ctx.getTransform();
     const useSprites = this._options.sprites && t.b === 0 && t.c === 0 && t.a === t.d && t.a > 0;
     if (!useSprites) {
@@ -258,6 +248,38 @@ export class AvatarDrawer {
   shouldRepaint(oldDrawer: AvatarDrawer): boolean {
     return oldDrawer !== this;
   }
+}
+
+/**
+ * Resamples the layers for an on-screen paint at `scale` (device pixels per catalogue pixel),
+ * one layer per idle moment, then calls `done`. An avatar shown from a ready picture gets its
+ * caches this way without a long task in front of the user's first tap; `stale()` ends the work
+ * once the avatar has changed and its own paint makes what it needs.
+ */
+export function warmSprites(
+  layers: readonly DataItem[],
+  layerFilters: readonly (ColorMatrixFilter | undefined)[],
+  scale: number,
+  stale: () => boolean,
+  done: () => void,
+  later: (work: () => void) => void = whenIdle,
+): void {
+  let next = 0;
+  const step = () => {
+    if (stale()) return;
+    while (next < layers.length && !layers[next]!.image) next++;
+    const entry = layers[next];
+    if (!entry?.image) {
+      done();
+      return;
+    }
+    const dx = scale * entry.x;
+    const dy = scale * entry.y;
+    sprite(entry.image, layerFilters[next], scale, dx - Math.floor(dx), dy - Math.floor(dy));
+    next++;
+    later(step);
+  };
+  later(step);
 }
 
 /** Largest side we render for saving; beyond it canvases fail or exhaust memory. */

@@ -7,10 +7,16 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { earlyPicture, removeEarlyShell } from '../boot/early-shell';
+import { earlyPicture, earlyPictureShows, removeEarlyShell, takeEarlyStack } from '../boot/early-shell';
 import type { DataItem } from '../catalogue/avatar-data-item';
 import { markPainted } from '../common/perf-marks';
-import { AvatarDrawer, type AvatarKey, LayerGroups, type PaintContext } from '../compositor/avatar-drawer';
+import {
+  AvatarDrawer,
+  type AvatarKey,
+  LayerGroups,
+  type PaintContext,
+  warmSprites,
+} from '../compositor/avatar-drawer';
 import type { ColorMatrixFilter } from '../compositor/color-filter';
 
 export type { AvatarKey } from '../compositor/avatar-drawer';
@@ -61,6 +67,9 @@ export function AvatarView(props: AvatarViewProps) {
   const [size, setSize] = useState<BoxSize | null>(null);
   // The page's early avatar, shown in this box until a part of this one is in.
   const placeholder = useRef<HTMLCanvasElement | undefined>(undefined);
+  // Or the page's early images themselves, laid over the canvas until it shows the avatar.
+  const overlay = useRef<HTMLElement | undefined>(undefined);
+  const boxRef = useRef<HTMLDivElement>(null);
 
   const attach = useCallback(
     (canvas: HTMLCanvasElement | null) => {
@@ -73,6 +82,12 @@ export function AvatarView(props: AvatarViewProps) {
   useLayoutEffect(() => {
     // The editor has rendered: the page's shell goes now, whatever the images are doing.
     placeholder.current = earlyPicture();
+    const stack = placeholder.current ? undefined : takeEarlyStack();
+    if (stack && boxRef.current) {
+      stack.style.pointerEvents = 'none';
+      boxRef.current.append(stack);
+      overlay.current = stack;
+    }
     removeEarlyShell();
     const canvas = canvasRef.current;
     if (!canvas) return;
@@ -116,19 +131,43 @@ export function AvatarView(props: AvatarViewProps) {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     const early = placeholder.current;
-    if (layers.some((entry) => entry.image)) placeholder.current = undefined;
-    else if (early) {
+    const ratio = size.pixels / size.css;
+    const paint = () => {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      drawer.paint(ctx, { width: size.css, height: size.css });
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+    };
+    if (layers.some((entry) => entry.image)) {
+      placeholder.current = undefined;
+      overlay.current?.remove();
+      overlay.current = undefined;
+    } else if (early) {
       ctx.drawImage(early, 0, 0, canvas.width, canvas.height);
       return;
     }
-    const ratio = size.pixels / size.css;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    drawer.paint(ctx, { width: size.css, height: size.css });
+    if (early && earlyPictureShows(early, layers, layerFilters, canvas.width)) {
+      // The early picture is this very paint, composed already: copied now, and the layers'
+      // caches are made when the page is idle, before the first tap needs them.
+      ctx.drawImage(early, 0, 0);
+      markPainted(layers);
+      const first = layers[0];
+      if (!first || first.width <= 0) return;
+      const shown = content;
+      const stale = () => lastContent.current !== shown || canvas.width !== size.pixels;
+      warmSprites(layers, layerFilters, canvas.width / first.width, stale, () => {
+        // The same pixels, now through the caches, so the composed runs are asked for.
+        if (!stale()) paint();
+      });
+      return;
+    }
+    paint();
     markPainted(layers);
   });
 
   return (
-    <div style={boxStyle}>
+    <div style={boxStyle} ref={boxRef}>
       <canvas
         ref={attach}
         style={canvasStyle}
