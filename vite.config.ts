@@ -130,6 +130,7 @@ export default defineConfig({
   plugins: [
     react(),
     (await import('./tools/build/compress.ts')).default(),
+    (await import('./tools/build/empty-images.ts')).default(),
     preloadDefaultAvatar(),
     preloadApp(),
     VitePWA({

@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import emptyImages from './tools/build/empty-images.ts';
 
 export default defineConfig({
+  // The editor's modules import the build's list of empty part images.
+  plugins: [emptyImages()],
   define: { __APP_VERSION__: JSON.stringify('test') },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],

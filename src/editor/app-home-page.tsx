@@ -19,6 +19,7 @@ import { _AppHomePageState, type _FragmentItem } from './app-home-page-state';
 import { EditorAvatar } from './avatar-view';
 import { LeftActionChip } from './chips/left-action-chip';
 import { RightActionChip } from './chips/right-action-chip';
+import { knownEmpty, looksEmpty } from './empty-part';
 import { type AvatarBoundary, galleryName, saveCapture } from './save-capture';
 import './app-home-page.css';
 
@@ -28,40 +29,6 @@ function argbCss(color: number): string {
 }
 
 type EyePair = { base: DataItem; eye: DataItem };
-
-/**
- * Whether a decoded part image shows nothing: a 1x1 "none" image, or one without a single
- * visible pixel (a fully transparent background). Looked at once per image, at a reduced size.
- */
-const emptyImages = new Map<string, boolean>();
-
-function isEmptyImage(img: HTMLImageElement): boolean {
-  const known = emptyImages.get(img.src);
-  if (known !== undefined) return known;
-  let empty = img.naturalWidth * img.naturalHeight <= 1;
-  if (!empty && img.naturalWidth > 0) {
-    const scale = Math.min(1, 256 / Math.max(img.naturalWidth, img.naturalHeight));
-    const w = Math.max(1, Math.round(img.naturalWidth * scale));
-    const h = Math.max(1, Math.round(img.naturalHeight * scale));
-    const canvas = document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    if (ctx) {
-      ctx.drawImage(img, 0, 0, w, h);
-      const data = ctx.getImageData(0, 0, w, h).data;
-      empty = true;
-      for (let i = 3; i < data.length; i += 4) {
-        if (data[i] !== 0) {
-          empty = false;
-          break;
-        }
-      }
-    }
-  }
-  emptyImages.set(img.src, empty);
-  return empty;
-}
 
 export const noneLabel = '（无）';
 
@@ -75,9 +42,12 @@ const _GridFragmentItem = memo(function _GridFragmentItem(props: {
   onTap: (index: number) => void;
 }) {
   const { item, selected, label, index, pair, onTap } = props;
-  // A part that shows nothing gets a mark, and its name says so.
-  const [empty, setEmpty] = useState(false);
-  const onLoaded = useCallback((img: HTMLImageElement) => setEmpty(isEmptyImage(img)), []);
+  // A part that shows nothing gets a mark, and its name says so. The build has looked at the
+  // app's own part images; only an image it did not know is looked at here, once it has loaded.
+  const known = item.color === undefined && item.underlayPath === undefined ? knownEmpty(item.path) : false;
+  const [looked, setLooked] = useState(false);
+  const onLoaded = useCallback((img: HTMLImageElement) => setLooked(looksEmpty(img)), []);
+  const empty = known ?? looked;
   return (
     <button
       type="button"
@@ -86,7 +56,7 @@ const _GridFragmentItem = memo(function _GridFragmentItem(props: {
       aria-pressed={selected}
       onClick={() => onTap(index)}
     >
-      <LazyContent>{_buildItem(item, pair, onLoaded)}</LazyContent>
+      <LazyContent>{_buildItem(item, pair, known === undefined ? onLoaded : undefined)}</LazyContent>
       {empty && (
         <span className="tile-none" aria-hidden="true">
           无
