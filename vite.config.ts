@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DataParser } from './src/catalogue/data-parser.ts';
@@ -128,7 +128,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   plugins: [
-    react(),
+    // Preact with its React layer renders the app: react, react-dom and their JSX runtime resolve to it.
+    preact(),
     (await import('./tools/build/compress.ts')).default(),
     (await import('./tools/build/empty-images.ts')).default(),
     preloadDefaultAvatar(),
