@@ -7,8 +7,10 @@ import { startUp } from './boot/start-up';
 import { platform } from './platform/platform';
 import { pluginRegistrations } from './platform/registrations';
 import { initServiceClient } from './service-client/service-client';
+import { runEffectsAfterRender } from './ui/effect-timing';
 
 export function main(): Promise<void> {
+  runEffectsAfterRender();
   return startUp({
     displayMode: platform.displayMode,
     packageInfo: platform.packageInfo,

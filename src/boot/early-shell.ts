@@ -19,8 +19,6 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 let painted = false;
 /** What the early picture shows: the parts, all unfiltered. */
 let shown: readonly DataItem[] = [];
-/** The shell's canvas as handed to the editor: it stays the picture after the shell has gone. */
-let shellCanvasOnce: HTMLCanvasElement | undefined;
 
 export function removeEarlyShell(): void {
   if (timer !== undefined) clearTimeout(timer);
@@ -72,10 +70,11 @@ export function takeEarlyStack(): HTMLElement | undefined {
   return stack;
 }
 
+// Kept past the shell's removal: a picture that arrives later still lands here, for the editor.
+const pageCanvas = typeof document === 'undefined' ? null : document.getElementById(canvasId);
+
 function shellCanvas(): HTMLCanvasElement | undefined {
-  if (typeof document === 'undefined') return undefined;
-  const canvas = document.getElementById(canvasId);
-  return canvas instanceof HTMLCanvasElement ? canvas : undefined;
+  return pageCanvas instanceof HTMLCanvasElement ? pageCanvas : undefined;
 }
 
 /** The side of the shell's square in device pixels, 0 where the page has none. */
@@ -84,9 +83,10 @@ export function earlyPixels(): number {
   return canvas ? Math.round(canvas.getBoundingClientRect().width * window.devicePixelRatio) : 0;
 }
 
-function prepared(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | undefined {
+/** The shell's canvas at the square's size; once the shell has gone (the editor took over), at `fallback`. */
+function prepared(fallback = 0): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | undefined {
   const canvas = shellCanvas();
-  const pixels = earlyPixels();
+  const pixels = canvas?.isConnected ? earlyPixels() : fallback;
   const ctx = canvas && pixels > 0 ? canvas.getContext('2d') : null;
   if (!canvas || !ctx) return undefined;
   canvas.width = pixels;
@@ -107,7 +107,7 @@ export function paintEarlyShell(parts: readonly DataItem[]): void {
 
 /** Shows the default avatar composed elsewhere, `parts` at the shell's size; false if it cannot. */
 export function showEarlyPicture(picture: ImageBitmap, parts: readonly DataItem[]): boolean {
-  const target = parts.length > 0 ? prepared() : undefined;
+  const target = parts.length > 0 ? prepared(picture.width) : undefined;
   if (!target) {
     picture.close();
     return false;
@@ -125,9 +125,7 @@ export function showEarlyPicture(picture: ImageBitmap, parts: readonly DataItem[
 
 /** The early avatar, if it was painted: the editor shows it until its own parts are in. */
 export function earlyPicture(): HTMLCanvasElement | undefined {
-  const canvas = painted ? shellCanvas() : undefined;
-  if (canvas) shellCanvasOnce = canvas;
-  return canvas;
+  return painted ? shellCanvas() : undefined;
 }
 
 /**
@@ -142,7 +140,7 @@ export function earlyPictureShows(
 ): boolean {
   return (
     painted &&
-    picture === shellCanvasOnce &&
+    picture === shellCanvas() &&
     picture.width === pixels &&
     shown.length === layers.length &&
     layers.every((entry, i) => {

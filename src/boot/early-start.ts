@@ -14,9 +14,10 @@ import {
 import type { EarlyAnswer, EarlyRequest } from './early-worker';
 
 // The editor's first work needs no toolkit: reading the catalogue and decoding the default part
-// of every layer. Started here, before React and Ionic are set up, on a worker where the browser
-// has them, it overlaps their start-up; the editor then takes the pending results instead of
-// asking again.
+// of every layer. Started here, before the toolkit is set up, it overlaps its start-up; the editor
+// then takes the pending results instead of asking again. The catalogue is read here (its fetch
+// is preloaded and its decryption runs off the thread); the images are decoded, and the avatar
+// composed from them, on a worker where the browser has one.
 
 type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: Error): void };
 
@@ -33,28 +34,21 @@ function deferred<T>(): Deferred<T> {
 }
 
 let catalogue: Deferred<LayerMap> | undefined;
-/** The default parts, once the catalogue is in: what the early picture shows. */
-let shownParts: readonly DataItem[] = [];
 let pictureShown = false;
-// Held until it has answered everything, then ended.
-let earlyWorker: Worker | undefined;
 const images = new Map<string, Deferred<ImageBitmap>>();
-// Taken images still receive their answer; they are only not handed out twice.
-const answers = new Map<string, Deferred<ImageBitmap>>();
 
 /**
  * Registers the default parts that are on their way, and shows them in the page's shell as soon
- * as every one has arrived.
+ * as every one has arrived, unless the worker's picture has shown them already.
  */
-function expectParts(map: LayerMap): [path: string, image: Deferred<ImageBitmap>][] {
-  const parts = defaultParts(map);
-  shownParts = parts;
+function expectParts(parts: readonly DataItem[]): [path: string, image: Deferred<ImageBitmap>][] {
   const pending = parts.map((part) => {
     const image = deferred<ImageBitmap>();
     images.set(imageDir + part.name, image);
     return [imageDir + part.name, image] as [string, Deferred<ImageBitmap>];
   });
   void Promise.allSettled(pending.map(([, p]) => p.promise)).then((decoded) => {
+    mark('early-images');
     // Copies: the editor's own entries get their images through the editor, in one batch.
     const copies = parts.map((part, i) => {
       const copy = new DataItem(part.name, part.x, part.y, part.width, part.height, part.layerIndex);
@@ -71,82 +65,51 @@ function expectParts(map: LayerMap): [path: string, image: Deferred<ImageBitmap>
   return pending;
 }
 
-/** The same work on the main thread, where no worker can do it. */
-function startOnMainThread(target: Deferred<LayerMap>): void {
-  new DataParser(catalogueAsset).parse().then(
-    (map) => {
-      for (const [path, image] of expectParts(map)) {
-        UIImageUtils.loadAssetImage(path).then(image.resolve, image.reject);
-      }
-      target.resolve(map);
-    },
-    (error: Error) => {
-      removeEarlyShell();
-      earlyDone();
-      target.reject(error);
-    },
-  );
+function loadOnMainThread(pending: readonly [string, Deferred<ImageBitmap>][]): void {
+  for (const [path, image] of pending) UIImageUtils.loadAssetImage(path).then(image.resolve, image.reject);
 }
 
-function startOnWorker(target: Deferred<LayerMap>): boolean {
-  let worker: Worker;
+/** A worker that decodes the parts it is sent and composes them; started at once, since its start takes a while. */
+function startWorker(): Worker | undefined {
+  if (typeof Worker === 'undefined') return undefined;
   try {
-    worker = new Worker(new URL('./early-worker.ts', import.meta.url), { type: 'module' });
-    earlyWorker = worker;
+    return new Worker(new URL('./early-worker.ts', import.meta.url), { type: 'module' });
   } catch {
-    return false;
+    return undefined;
   }
-  let settled = false;
+}
+
+/** Hands the parts' decoding to `worker`; what it cannot do is done here instead. */
+function decodeOnWorker(worker: Worker, parts: readonly DataItem[]): void {
+  const answers = new Map(expectParts(parts));
+  const finish = () => {
+    // Its work is done: the thread goes.
+    worker.terminate();
+  };
   worker.onerror = (event) => {
     event.preventDefault();
-    worker.terminate();
-    if (!settled) {
-      settled = true;
-      startOnMainThread(target);
-      return;
-    }
+    finish();
     // Whatever the worker still owed is loaded here instead: nobody waits for it forever.
-    for (const [path, image] of answers) {
-      UIImageUtils.loadAssetImage(path).then(image.resolve, image.reject);
-    }
+    loadOnMainThread([...answers]);
     answers.clear();
   };
   worker.onmessage = ({ data }: MessageEvent<EarlyAnswer>) => {
-    if (data.kind === 'catalogue') {
-      settled = true;
-      const map = new DataParser(catalogueAsset).parseList(data.lines);
-      for (const [path, image] of expectParts(map)) answers.set(path, image);
-      target.resolve(map);
-    } else if (data.kind === 'catalogue-error') {
-      settled = true;
-      worker.terminate();
-      removeEarlyShell();
-      earlyDone();
-      target.reject(new Error(data.message));
-    } else if (data.kind === 'picture') {
-      pictureShown = showEarlyPicture(data.image, shownParts);
+    if (data.kind === 'picture') {
+      pictureShown = showEarlyPicture(data.image, parts);
       if (pictureShown) earlyDone();
-    } else if (data.kind === 'image') {
-      answers.get(data.path)?.resolve(data.image);
-      answers.delete(data.path);
-    } else {
-      answers.get(data.path)?.reject(new Error(data.message));
-      answers.delete(data.path);
+      return;
     }
-    if (data.kind !== 'catalogue' && answers.size === 0) {
-      mark('early-images');
-      // Its work is done: the thread goes.
-      earlyWorker?.terminate();
-      earlyWorker = undefined;
-    }
+    if (data.kind === 'image') answers.get(data.path)?.resolve(data.image);
+    else answers.get(data.path)?.reject(new Error(data.message));
+    answers.delete(data.path);
+    if (answers.size === 0) finish();
   };
   worker.postMessage({
     base: appBase(),
-    catalogue: catalogueAsset,
     imageDir,
+    parts: parts.map(({ name, x, y, width, height }) => ({ name, x, y, width, height })),
     pixels: earlyPixels(),
   } satisfies EarlyRequest);
-  return true;
 }
 
 let earlyDone: () => void = () => {};
@@ -188,8 +151,23 @@ function afterFrame(): Promise<void> {
 /** Starts reading the catalogue and decoding its default parts. */
 function startEarly(): void {
   if (catalogue || typeof document === 'undefined') return;
-  catalogue = deferred();
-  if (typeof Worker === 'undefined' || !startOnWorker(catalogue)) startOnMainThread(catalogue);
+  const target = deferred<LayerMap>();
+  catalogue = target;
+  const worker = startWorker();
+  new DataParser(catalogueAsset).parse().then(
+    (map) => {
+      const parts = defaultParts(map);
+      if (worker) decodeOnWorker(worker, parts);
+      else loadOnMainThread(expectParts(parts));
+      target.resolve(map);
+    },
+    (error: Error) => {
+      worker?.terminate();
+      removeEarlyShell();
+      earlyDone();
+      target.reject(error);
+    },
+  );
 }
 
 /** The catalogue read started early, once; later readers read it anew. */

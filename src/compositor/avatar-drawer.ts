@@ -215,34 +215,51 @@ export class AvatarDrawer {
     if (screenScale === undefined) preparePartDecoder();
     screenScale = t.a;
     const groups = this._options.groups;
-    let run: Placed[] = [];
-    const flush = () => {
+    for (const run of this._runs(t.a, t.e, t.f)) {
       const group = run.length > 1 ? groups?.find(run) : undefined;
       if (group) ctx.drawImage(group.canvas, group.x, group.y);
       else for (const p of run) ctx.drawImage(p.canvas, p.x, p.y);
-      run = [];
-    };
+    }
+    ctx.setTransform(t);
+  }
+
+  /**
+   * Makes every layer's sprite for an on-screen paint at `scale` and asks for the composed runs
+   * that paint will use, without drawing: for an avatar whose pixels are on screen already.
+   */
+  prepare(scale: number): void {
+    if (screenScale === undefined) preparePartDecoder();
+    screenScale = scale;
+    const groups = this._options.groups;
+    for (const run of this._runs(scale, 0, 0)) if (run.length > 1) groups?.find(run);
+  }
+
+  /** The sprites in drawing order, as runs split around the layers that may change next. */
+  private _runs(scale: number, ox: number, oy: number): Placed[][] {
+    const changing = this._options.groups?.changing;
+    const runs: Placed[][] = [];
+    let run: Placed[] = [];
     for (let i = 0; i < this.layers.length; i++) {
       const entry = this.layers[i]!;
       if (!entry.image) continue;
       // Same pixels as the scaled draw, but resampled once, then copied at whole device pixels.
-      const dx = t.a * entry.x + t.e;
-      const dy = t.d * entry.y + t.f;
+      const dx = scale * entry.x + ox;
+      const dy = scale * entry.y + oy;
       const ix = Math.floor(dx);
       const iy = Math.floor(dy);
-      const layer = sprite(entry.image, this.layerFilters[i], t.a, dx - ix, dy - iy);
+      const layer = sprite(entry.image, this.layerFilters[i], scale, dx - ix, dy - iy);
       // A layer decoded at device scale lands on the nearest whole pixel, at most half a pixel off.
       const placed = layer.snapped
         ? { canvas: layer.canvas, x: Math.round(dx), y: Math.round(dy) }
         : { canvas: layer.canvas, x: ix, y: iy };
-      if (groups?.changing.has(entry.layerIndex)) {
-        flush();
-        run.push(placed);
-        flush();
+      if (changing?.has(entry.layerIndex)) {
+        if (run.length > 0) runs.push(run);
+        runs.push([placed]);
+        run = [];
       } else run.push(placed);
     }
-    flush();
-    ctx.setTransform(t);
+    if (run.length > 0) runs.push(run);
+    return runs;
   }
 
   shouldRepaint(oldDrawer: AvatarDrawer): boolean {

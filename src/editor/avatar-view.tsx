@@ -130,15 +130,9 @@ export function AvatarView(props: AvatarViewProps) {
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
-    const early = placeholder.current;
+    // The early picture may have been painted since this view started: it is taken then.
+    const early = placeholder.current ?? (overlay.current ? earlyPicture() : undefined);
     const ratio = size.pixels / size.css;
-    const paint = () => {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      drawer.paint(ctx, { width: size.css, height: size.css });
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-    };
     if (layers.some((entry) => entry.image)) {
       placeholder.current = undefined;
       overlay.current?.remove();
@@ -156,13 +150,15 @@ export function AvatarView(props: AvatarViewProps) {
       if (!first || first.width <= 0) return;
       const shown = content;
       const stale = () => lastContent.current !== shown || canvas.width !== size.pixels;
-      warmSprites(layers, layerFilters, canvas.width / first.width, stale, () => {
-        // The same pixels, now through the caches, so the composed runs are asked for.
-        if (!stale()) paint();
+      const scale = canvas.width / first.width;
+      warmSprites(layers, layerFilters, scale, stale, () => {
+        // The composed runs the next paint uses are asked for too; the pixels stay as copied.
+        if (!stale()) drawer.prepare(scale);
       });
       return;
     }
-    paint();
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    drawer.paint(ctx, { width: size.css, height: size.css });
     markPainted(layers);
   });
 
