@@ -61,9 +61,12 @@ function revealStack(): void {
 
 revealStack();
 
-/** The early images, if they are on show and no canvas picture replaces them: for the editor to keep until its own paint. */
+/**
+ * The early images, shown or still decoding, where no canvas picture replaces them: for the
+ * editor to keep over its avatar until its own paint. They are revealed there once decoded.
+ */
 export function takeEarlyStack(): HTMLElement | undefined {
-  if (!stackShown || painted || typeof document === 'undefined') return undefined;
+  if (painted || typeof document === 'undefined') return undefined;
   const stack = document.getElementById(stackId);
   if (!stack) return undefined;
   stack.remove();

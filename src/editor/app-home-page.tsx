@@ -322,10 +322,10 @@ export function AppHomePage({ title }: { title: string }) {
     if (!(canvas instanceof HTMLCanvasElement)) return;
     const ratio = window.devicePixelRatio;
     const boundary: AvatarBoundary = { canvas, layers: state.layers, layerFilters: state.layerFilters };
-    platform.packageInfo.fromPlatform().then(
-      async (info) => saveCapture(host, boundary, await galleryName(info.appName, new Date()), ratio),
-      (error: unknown) => console.log(`save failed: ${String(error)}`),
-    );
+    // Named for the moment of the tap; the name is worked out while the picture is encoded.
+    const at = new Date();
+    const name = platform.packageInfo.fromPlatform().then((info) => galleryName(info.appName, at));
+    void saveCapture(host, boundary, name, ratio);
   }, [state, host]);
 
   return (

@@ -29,13 +29,15 @@ async function encodePng(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<U
   return blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array(0);
 }
 
-/** Renders the boundary at `pixelRatio`, encodes PNG and hands it to the gallery saver. */
+/** Renders the boundary at `pixelRatio`, encodes PNG and hands it to the gallery saver under `name`. */
 export async function saveCapture(
   host: MessageHost,
   boundary: AvatarBoundary,
-  name: string,
+  name: Promise<string>,
   pixelRatio: number,
 ): Promise<void> {
+  // Awaited once the picture is encoded; a failure before then is reported there, not lost.
+  name.catch(() => {});
   try {
     const side = Math.round(boundary.canvas.getBoundingClientRect().width * pixelRatio);
     // At the screen's own ratio the boundary's pixels are the capture; other ratios paint anew.
@@ -46,7 +48,7 @@ export async function saveCapture(
     const bytes = await encodePng(source);
     if (bytes.length === 0) return;
     mark('save-bytes');
-    const answer = await platform.gallerySaver.saveImage(bytes, { quality: 80, name });
+    const answer = await platform.gallerySaver.saveImage(bytes, { quality: 80, name: await name });
     const success = answer?.isSuccess;
     if (typeof success !== 'boolean') throw new Error('The gallery saver gave no isSuccess answer');
     SnackUtils.showInSnackBar(host, success ? '保存成功' : '保存失败');
