@@ -7,8 +7,8 @@ import { catalogueAsset, defaultParts, imageDir } from './src/catalogue/layers.t
 import { scheme } from './src/ui/theme-colors.ts';
 
 /**
- * The page's entry (src/index.ts) is small: it paints the default avatar first and then imports
- * the app. The app's code is announced in the page, so it downloads meanwhile instead of after.
+ * The page's entry (src/index.ts) is small: it shows the default avatar first and then imports
+ * the app. The app's code and styles are announced in the page, so they download meanwhile instead of after.
  */
 function preloadApp(): Plugin {
   let base = '/';
@@ -24,11 +24,18 @@ function preloadApp(): Plugin {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
         const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.tsx'));
         if (app?.type !== 'chunk') return [];
-        return [app.fileName, ...app.imports].map((file) => ({
+        const scripts = [app.fileName, ...app.imports].map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
           injectTo: 'head' as const,
         }));
+        // Its styles too: the import waits for them, and on a phone network that is a round trip.
+        const styles = [...(app.viteMetadata?.importedCss ?? [])].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'style', href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+        return [...scripts, ...styles];
       },
     },
   };
