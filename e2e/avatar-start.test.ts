@@ -1,5 +1,8 @@
+import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DataParser } from '../src/catalogue/data-parser';
+import { catalogueAsset, defaultParts } from '../src/catalogue/layers';
 import { avatarPainted } from './avatar-pixels';
 import { launchBrowser, phoneContext, type RunningApp, recordConsole, startApp } from './harness';
 
@@ -192,6 +195,95 @@ describe('the early picture', () => {
     imagesReleased = true;
     release();
     await avatarPainted(page);
+    await context.close();
+  });
+});
+
+describe('the early images', () => {
+  /** What the page shows of its early images: whether any is visible, and each one's box. */
+  async function earlyStack(page: Page) {
+    return page.evaluate(() => {
+      const stack = document.getElementById('early-stack');
+      if (!stack) return { present: false, visible: false, boxes: [] as number[][] };
+      const square = stack.getBoundingClientRect();
+      return {
+        present: true,
+        visible: getComputedStyle(stack).visibility === 'visible',
+        boxes: [...stack.querySelectorAll('img')].map((img) => {
+          const box = img.getBoundingClientRect();
+          return [box.left - square.left, box.top - square.top, box.width, box.height, square.width];
+        }),
+      };
+    });
+  }
+
+  it('show together once every one is decoded, at their catalogue places, before the app runs', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    let releaseApp!: () => void;
+    const appHeld = new Promise<void>((resolve) => {
+      releaseApp = resolve;
+    });
+    let releaseHat!: () => void;
+    const hatHeld = new Promise<void>((resolve) => {
+      releaseHat = resolve;
+    });
+    // The app's code waits, and so does one part: nothing of the avatar may show meanwhile.
+    await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+      await appHeld;
+      await route.continue();
+    });
+    await page.route(/\/assets\/images\/hat_00\.png$/, async (route) => {
+      await hatHeld;
+      await route.continue();
+    });
+    await page.goto(app.url, { waitUntil: 'commit' });
+    await page.locator('#early-stack').waitFor({ state: 'attached' });
+    await page.waitForTimeout(800);
+    expect((await earlyStack(page)).visible).toBe(false);
+    releaseHat();
+    await expect.poll(async () => (await earlyStack(page)).visible, { timeout: 10_000 }).toBe(true);
+
+    // Each image stands where the catalogue puts its part, scaled as the avatar is.
+    const bytes = new Uint8Array(await readFile(new URL(`../public/${catalogueAsset}`, import.meta.url)));
+    const parts = defaultParts(await new DataParser(catalogueAsset, async () => bytes).parse());
+    const { boxes } = await earlyStack(page);
+    expect(boxes.length).toBe(parts.length);
+    const scale = boxes[0]![4]! / parts[0]!.width;
+    boxes.forEach(([x, y, width, height], i) => {
+      const part = parts[i]!;
+      const expected = [part.x, part.y, part.width, part.height].map((v) => v * scale);
+      [x, y, width, height].forEach((v, k) => expect(Math.abs(v! - expected[k]!)).toBeLessThan(0.6));
+    });
+    releaseApp();
+    await avatarPainted(page);
+    await context.close();
+  });
+
+  it('never show when one of them cannot be had; the editor still starts and says what failed', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const log = recordConsole(page);
+    await page.route(/\/assets\/images\/hat_00\.png$/, (route) => route.fulfill({ status: 404, body: '' }));
+    const seen: boolean[] = [];
+    await page.exposeFunction('reportStack', (visible: boolean) => seen.push(visible));
+    await page.addInitScript(() => {
+      const watch = () => {
+        const stack = document.getElementById('early-stack');
+        if (stack)
+          (window as unknown as { reportStack(v: boolean): void }).reportStack(
+            getComputedStyle(stack).visibility === 'visible',
+          );
+        requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    await page.goto(app.url);
+    await page.locator('canvas.avatar-canvas').waitFor();
+    await expect.poll(() => log.lines.some((l) => l.includes('hat_00.png'))).toBe(true);
+    await page.getByRole('button', { name: '发型', exact: true }).waitFor();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((visible) => !visible)).toBe(true);
     await context.close();
   });
 });
