@@ -253,7 +253,8 @@ describe('the early images', () => {
     boxes.forEach(([x, y, width, height], i) => {
       const part = parts[i]!;
       const expected = [part.x, part.y, part.width, part.height].map((v) => v * scale);
-      [x, y, width, height].forEach((v, k) => expect(Math.abs(v! - expected[k]!)).toBeLessThan(0.6));
+      for (const [k, v] of [x, y, width, height].entries())
+        expect(Math.abs(v! - expected[k]!)).toBeLessThan(0.6);
     });
     releaseApp();
     await avatarPainted(page);
