@@ -68,12 +68,15 @@ async function openEditor(options: { clock?: boolean; beforeGoto?: (page: Page) 
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   await options.beforeGoto?.(page);
+  // The app logs the server time once it has stored the answer. The response's end says less and
+  // may never come: Chromium at times reports an answer already read as aborted, and Playwright's
+  // finished() then never settles.
   const configured = options.beforeGoto
     ? undefined
-    : page.waitForResponse((r) => r.url().endsWith('/api/v1/config'));
+    : page.waitForEvent('console', { predicate: (m) => m.text().startsWith('resp server time: ') });
   await page.goto(app.url);
   await page.locator('.fragment-tile').first().waitFor();
-  await (await configured)?.finished();
+  await configured;
   return page;
 }
 
