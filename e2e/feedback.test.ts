@@ -2,7 +2,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedRows } from '../test-support/service';
-import { launchBrowser, phoneContext, type RunningApp, recordConsole, startApp } from './harness';
+import {
+  launchBrowser,
+  phoneContext,
+  type RunningApp,
+  recordConsole,
+  screenShown,
+  startApp,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,7 +42,9 @@ async function openFormDirectly(page: Page): Promise<void> {
     history.pushState(null, '', '/settings/feedback');
     dispatchEvent(new PopStateEvent('popstate'));
   });
-  await page.locator('.feedback-screen').waitFor();
+  // Until its push has ended the editor's page may still lie over the form; a test that stops the
+  // clock next would stop the push with it.
+  await screenShown(page, '.feedback-screen');
 }
 
 const field = (page: Page, name: string) => page.locator(`#feedback-${name}`);
