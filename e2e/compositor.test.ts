@@ -362,6 +362,77 @@ describe('avatar view', () => {
     expect(result.savedSize).toEqual([525, 525]);
     expect(result.badSizes).toEqual(['RangeError', 'RangeError', 'RangeError']);
   });
+
+  it('after a colour or a part change shows exactly what a whole new paint shows, though it redraws only the changed place', async () => {
+    const result = await page.evaluate(async () => {
+      const { ColorUtils, colorFilter, fromPixels, solid, entry, mountAvatar, paint, pixels } = window.t;
+      // Soft-edged shapes on a soft-edged one: the redrawn place meets what stays at blended pixels.
+      const disc = (w: number, h: number, seed: number) => {
+        const data: number[] = [];
+        for (let y = 0; y < h; y++) {
+          for (let x = 0; x < w; x++) {
+            const d = Math.hypot((x - w / 2) / (w / 2), (y - h / 2) / (h / 2));
+            data.push(
+              58 + ((x + seed) % 9),
+              60 - (y % 7),
+              50 + seed,
+              d > 1 ? 0 : Math.round(255 * Math.min(1, (1 - d) * 3)),
+            );
+          }
+        }
+        return fromPixels(w, h, data);
+      };
+      const layers = [
+        // See-through, so that a place drawn twice over would show.
+        entry('background', 0, 0, await solid(1080, 1080, [250, 240, 230, 128])),
+        entry('hairb', 201, 143, await disc(500, 420, 1)),
+        entry('face', 333, 301, await disc(400, 460, 2)),
+        entry('hairf', 187, 121, await disc(540, 300, 3)),
+        entry('hat', 260, 40, await disc(300, 140, 4)),
+      ];
+      const filters: (InstanceType<typeof colorFilter.ColorMatrixFilter> | undefined)[] = [
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ];
+      const view = mountAvatar(layers, filters, '100%');
+      const frame = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await frame();
+      const canvas = view.avatarKey.current!;
+      const box = canvas.getBoundingClientRect().width;
+      const ratio = canvas.width / box;
+      const differences = () => {
+        const whole = pixels(paint(layers, filters, box, ratio, true));
+        const shown = pixels(canvas);
+        let differ = 0;
+        for (let i = 0; i < whole.length; i++) if (whole[i] !== shown[i]) differ++;
+        return differ;
+      };
+      const out: Record<string, number> = { start: differences() };
+      // A hair colour: both hair layers take one filter.
+      const hair = new colorFilter.ColorMatrixFilter(ColorUtils.getHairColorMatrix(0xff5bbfe4));
+      filters[1] = hair;
+      filters[3] = hair;
+      view.render();
+      out.colour = differences();
+      // A new hairstyle of another size, at another place.
+      layers[1] = entry('hairb', 150, 180, await disc(620, 500, 5));
+      layers[3] = entry('hairf', 240, 100, await disc(460, 260, 6));
+      view.render();
+      out.part = differences();
+      // And back to no colour.
+      filters[1] = undefined;
+      filters[3] = undefined;
+      view.render();
+      out.plain = differences();
+      view.unmount();
+      return out;
+    });
+    expect(result).toEqual({ start: 0, colour: 0, part: 0, plain: 0 });
+  });
 });
 
 describe('asset images', () => {

@@ -31,6 +31,9 @@ export type AvatarDrawerOptions = {
   groups?: LayerGroups;
 };
 
+/** A rectangle of device pixels. */
+export type DeviceRect = { x: number; y: number; width: number; height: number };
+
 /** A layer's sprite where it lands on the device pixels. */
 type Placed = { canvas: SpriteImage; x: number; y: number };
 
@@ -195,11 +198,22 @@ export class AvatarDrawer {
     private readonly _options: AvatarDrawerOptions = {},
   ) {}
 
-  paint(ctx: PaintContext, size: PaintSize): void {
+  /**
+   * Paints the avatar into `size`. With sprites, `region` (device pixels) limits the pass to that
+   * rectangle, cleared first: the rest of the canvas keeps what an earlier paint of the same
+   * layers left there, so a tap that changes a few layers redraws only where they are.
+   */
+  paint(ctx: PaintContext, size: PaintSize, region?: DeviceRect): void {
     beginPaint(ctx, this.layers, size);
     const t = ctx.getTransform();
     const useSprites = this._options.sprites && t.b === 0 && t.c === 0 && t.a === t.d && t.a > 0;
     if (!useSprites) {
+      if (region) {
+        // No partial pass without sprites: the whole square is drawn again.
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+        ctx.setTransform(t);
+      }
       for (let i = 0; i < this.layers.length; i++) {
         const entry = this.layers[i]!;
         if (!entry.image) continue;
@@ -215,11 +229,28 @@ export class AvatarDrawer {
     if (screenScale === undefined) preparePartDecoder();
     screenScale = t.a;
     const groups = this._options.groups;
+    if (region) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(region.x, region.y, region.width, region.height);
+      ctx.clip();
+      ctx.clearRect(region.x, region.y, region.width, region.height);
+    }
+    const meets = (x: number, y: number, w: number, h: number) =>
+      !region ||
+      (x < region.x + region.width && x + w > region.x && y < region.y + region.height && y + h > region.y);
     for (const run of this._runs(t.a, t.e, t.f)) {
       const group = run.length > 1 ? groups?.find(run) : undefined;
-      if (group) ctx.drawImage(group.canvas, group.x, group.y);
-      else for (const p of run) ctx.drawImage(p.canvas, p.x, p.y);
+      if (group) {
+        if (meets(group.x, group.y, group.canvas.width, group.canvas.height)) {
+          ctx.drawImage(group.canvas, group.x, group.y);
+        }
+      } else {
+        for (const p of run)
+          if (meets(p.x, p.y, p.canvas.width, p.canvas.height)) ctx.drawImage(p.canvas, p.x, p.y);
+      }
     }
+    if (region) ctx.restore();
     ctx.setTransform(t);
   }
 

@@ -13,6 +13,7 @@ import { markPainted } from '../common/perf-marks';
 import {
   AvatarDrawer,
   type AvatarKey,
+  type DeviceRect,
   LayerGroups,
   type PaintContext,
   warmSprites,
@@ -47,6 +48,51 @@ function contentOf(source: AvatarSource): unknown[] {
   return source.layers.flatMap((entry, i) => [entry, entry.image, source.layerFilters[i]]);
 }
 
+/** Where `entry`'s image lands at `scale`, in device pixels, with a pixel to spare on every side. */
+function footprint(entry: unknown, image: unknown, scale: number): DeviceRect | undefined {
+  if (!(entry instanceof Object) || !image || !('width' in (image as object))) return undefined;
+  const { x, y } = entry as DataItem;
+  const { width, height } = image as ImageBitmap;
+  const left = Math.floor(scale * x) - 2;
+  const top = Math.floor(scale * y) - 2;
+  return { x: left, y: top, width: Math.ceil(width * scale) + 4, height: Math.ceil(height * scale) + 4 };
+}
+
+/**
+ * The device pixels a repaint from `before` to `after` (both `contentOf` lists, every part
+ * drawn) must touch: where the changed layers were and where they are now. Undefined when that
+ * is most of the square anyway, or the two cannot be compared.
+ */
+function changedRegion(
+  before: readonly unknown[],
+  after: readonly unknown[],
+  scale: number,
+  side: number,
+): DeviceRect | undefined {
+  if (before.length !== after.length) return undefined;
+  let x0 = Number.POSITIVE_INFINITY;
+  let y0 = Number.POSITIVE_INFINITY;
+  let x1 = Number.NEGATIVE_INFINITY;
+  let y1 = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < after.length; i += 3) {
+    if (before[i] === after[i] && before[i + 1] === after[i + 1] && before[i + 2] === after[i + 2]) continue;
+    for (const list of [before, after]) {
+      const rect = footprint(list[i], list[i + 1], scale);
+      if (!rect) return undefined;
+      x0 = Math.min(x0, rect.x);
+      y0 = Math.min(y0, rect.y);
+      x1 = Math.max(x1, rect.x + rect.width);
+      y1 = Math.max(y1, rect.y + rect.height);
+    }
+  }
+  x0 = Math.max(0, x0);
+  y0 = Math.max(0, y0);
+  x1 = Math.min(side, x1);
+  y1 = Math.min(side, y1);
+  if (!(x1 > x0 && y1 > y0) || (x1 - x0) * (y1 - y0) > 0.8 * side * side) return undefined;
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
 function measure(canvas: HTMLCanvasElement): BoxSize {
   const css = canvas.getBoundingClientRect().width;
   return { css, pixels: Math.round(css * window.devicePixelRatio) };
@@ -64,6 +110,8 @@ export function AvatarView(props: AvatarViewProps) {
   groups.changing = new Set(props.changing ?? []);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const lastContent = useRef<readonly unknown[] | null>(null);
+  // What the canvas shows in full, every part drawn, and at what scale: a later paint redraws only what changed.
+  const shows = useRef<{ content: readonly unknown[]; scale: number } | null>(null);
   const [size, setSize] = useState<BoxSize | null>(null);
   // The page's early avatar, shown in this box until a part of this one is in.
   const placeholder = useRef<HTMLCanvasElement | undefined>(undefined);
@@ -122,6 +170,17 @@ export function AvatarView(props: AvatarViewProps) {
     lastContent.current = content;
     if (!resized && previous && sameContent(previous, content)) return;
     const drawer = new AvatarDrawer(layers, layerFilters, { sprites: true, groups });
+    const first = layers[0];
+    const ratio = size.pixels / size.css;
+    // The device pixels per catalogue pixel of the paint below, worked out as the paint does.
+    const scale = first && first.width > 0 ? ratio * (size.css / first.width) : undefined;
+    const complete = layers.length > 0 && layers.every((entry) => entry.image);
+    const before = shows.current;
+    shows.current = null;
+    const region =
+      !resized && complete && scale !== undefined && before && before.scale === scale
+        ? changedRegion(before.content, content, scale, size.pixels)
+        : undefined;
     if (resized) {
       canvas.width = size.pixels;
       canvas.height = size.pixels;
@@ -129,10 +188,16 @@ export function AvatarView(props: AvatarViewProps) {
     const ctx = canvas.getContext('2d') as PaintContext | null;
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (region) {
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      drawer.paint(ctx, { width: size.css, height: size.css }, region);
+      shows.current = { content, scale: scale! };
+      markPainted(layers);
+      return;
+    }
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     // The early picture may have been painted since this view started: it is taken then.
     const early = placeholder.current ?? (overlay.current ? earlyPicture() : undefined);
-    const ratio = size.pixels / size.css;
     if (layers.some((entry) => entry.image)) {
       placeholder.current = undefined;
       overlay.current?.remove();
@@ -141,16 +206,13 @@ export function AvatarView(props: AvatarViewProps) {
       ctx.drawImage(early, 0, 0, canvas.width, canvas.height);
       return;
     }
-    if (early && earlyPictureShows(early, layers, layerFilters, canvas.width)) {
+    if (early && scale !== undefined && earlyPictureShows(early, layers, layerFilters, canvas.width)) {
       // The early picture is this very paint, composed already: copied now, and the layers'
       // caches are made when the page is idle, before the first tap needs them.
       ctx.drawImage(early, 0, 0);
       markPainted(layers);
-      const first = layers[0];
-      if (!first || first.width <= 0) return;
-      const shown = content;
-      const stale = () => lastContent.current !== shown || canvas.width !== size.pixels;
-      const scale = canvas.width / first.width;
+      shows.current = { content, scale };
+      const stale = () => lastContent.current !== content || canvas.width !== size.pixels;
       warmSprites(layers, layerFilters, scale, stale, () => {
         // The composed runs the next paint uses are asked for too; the pixels stay as copied.
         if (!stale()) drawer.prepare(scale);
@@ -159,6 +221,7 @@ export function AvatarView(props: AvatarViewProps) {
     }
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     drawer.paint(ctx, { width: size.css, height: size.css });
+    if (complete && scale !== undefined) shows.current = { content, scale };
     markPainted(layers);
   });
 
