@@ -1,4 +1,4 @@
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AvatarApp } from './app';
 import { registerPlugins } from './boot/plugins';
@@ -16,15 +16,11 @@ export function main(): Promise<void> {
     packageInfo: platform.packageInfo,
     initHttp: initServiceClient,
     showRoot: () => {
-      const root = createRoot(document.getElementById('root')!);
-      // Rendered in slices: the early avatar's worker is answered between them, not after.
-      startTransition(() => {
-        root.render(
-          <StrictMode>
-            <AvatarApp />
-          </StrictMode>,
-        );
-      });
+      createRoot(document.getElementById('root')!).render(
+        <StrictMode>
+          <AvatarApp />
+        </StrictMode>,
+      );
     },
   });
 }
