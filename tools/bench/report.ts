@@ -27,7 +27,7 @@ export type Row = {
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-const onWorker = 'catalogue read + default parts decode';
+const onWorker = 'default parts decode, the composed avatar for the editor (the catalogue is decrypted by WebCrypto off the main thread)';
 const mainOnly = '—';
 
 type Limit = { kind: 'ratio'; bar: number; goal: number } | { kind: 'plus'; bar: number; goal: number };
@@ -123,7 +123,7 @@ export function makeRows(b: BrowserResults, load: LoadRound[]): Row[] {
     timedRow(
       'part tap',
       'touch release on a hairstyle tile to the painted frame showing the new hairstyle',
-      mainOnly,
+      'its two images decoded, at device scale too',
       b.partTap.app,
       b.partTap.limit,
       'fetch + decode of its two images',
