@@ -27,7 +27,8 @@ export type Row = {
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-const onWorker = 'default parts decode, the composed avatar for the editor (the catalogue is decrypted by WebCrypto off the main thread)';
+const onWorker =
+  'default parts decode, the composed avatar for the editor (the catalogue is decrypted by WebCrypto off the main thread)';
 const mainOnly = '—';
 
 type Limit = { kind: 'ratio'; bar: number; goal: number } | { kind: 'plus'; bar: number; goal: number };
