@@ -56,10 +56,11 @@ function expectParts(parts: readonly DataItem[]): [path: string, image: Deferred
       copy.image = result?.status === 'fulfilled' ? result.value : undefined;
       return copy;
     });
-    if (pictureShown) {
-      // Shown already, composed on the worker.
-    } else if (copies.every((part) => part.image)) paintEarlyShell(copies);
-    else removeEarlyShell();
+    // Shown already where the worker composed them.
+    if (!pictureShown) {
+      if (copies.every((part) => part.image)) paintEarlyShell(copies);
+      else removeEarlyShell();
+    }
     earlyDone();
   });
   return pending;

@@ -271,19 +271,9 @@ export class AvatarDrawer {
     const runs: Placed[][] = [];
     let run: Placed[] = [];
     for (let i = 0; i < this.layers.length; i++) {
-      const entry = this.layers[i]!;
-      if (!entry.image) continue;
-      // Same pixels as the scaled draw, but resampled once, then copied at whole device pixels.
-      const dx = scale * entry.x + ox;
-      const dy = scale * entry.y + oy;
-      const ix = Math.floor(dx);
-      const iy = Math.floor(dy);
-      const layer = sprite(entry.image, this.layerFilters[i], scale, dx - ix, dy - iy);
-      // A layer decoded at device scale lands on the nearest whole pixel, at most half a pixel off.
-      const placed = layer.snapped
-        ? { canvas: layer.canvas, x: Math.round(dx), y: Math.round(dy) }
-        : { canvas: layer.canvas, x: ix, y: iy };
-      if (changing?.has(entry.layerIndex)) {
+      const placed = this._placed(i, scale, ox, oy);
+      if (!placed) continue;
+      if (changing?.has(this.layers[i]!.layerIndex)) {
         if (run.length > 0) runs.push(run);
         runs.push([placed]);
         run = [];
@@ -293,41 +283,46 @@ export class AvatarDrawer {
     return runs;
   }
 
+  /** Layer `i`'s sprite where it lands on the device pixels (made now if need be), or nothing without an image. */
+  private _placed(i: number, scale: number, ox: number, oy: number): Placed | undefined {
+    const entry = this.layers[i]!;
+    if (!entry.image) return undefined;
+    // Same pixels as the scaled draw, but resampled once, then copied at whole device pixels.
+    const dx = scale * entry.x + ox;
+    const dy = scale * entry.y + oy;
+    const ix = Math.floor(dx);
+    const iy = Math.floor(dy);
+    const layer = sprite(entry.image, this.layerFilters[i], scale, dx - ix, dy - iy);
+    // A layer decoded at device scale lands on the nearest whole pixel, at most half a pixel off.
+    return layer.snapped
+      ? { canvas: layer.canvas, x: Math.round(dx), y: Math.round(dy) }
+      : { canvas: layer.canvas, x: ix, y: iy };
+  }
+
+  /**
+   * Makes the sprites of an on-screen paint at `scale` one layer per idle moment, then asks for
+   * the composed runs that paint will use (as `prepare` does) and calls `done`. An avatar shown
+   * from a ready picture gets its caches this way without a long task in front of the user's
+   * first tap; `stale()` ends the work once the avatar has changed and its own paint makes what
+   * it needs.
+   */
+  warm(scale: number, stale: () => boolean, later: (work: () => void) => void = whenIdle): void {
+    let next = 0;
+    const step = () => {
+      if (stale()) return;
+      if (next >= this.layers.length) {
+        this.prepare(scale);
+        return;
+      }
+      this._placed(next++, scale, 0, 0);
+      later(step);
+    };
+    later(step);
+  }
+
   shouldRepaint(oldDrawer: AvatarDrawer): boolean {
     return oldDrawer !== this;
   }
-}
-
-/**
- * Resamples the layers for an on-screen paint at `scale` (device pixels per catalogue pixel),
- * one layer per idle moment, then calls `done`. An avatar shown from a ready picture gets its
- * caches this way without a long task in front of the user's first tap; `stale()` ends the work
- * once the avatar has changed and its own paint makes what it needs.
- */
-export function warmSprites(
-  layers: readonly DataItem[],
-  layerFilters: readonly (ColorMatrixFilter | undefined)[],
-  scale: number,
-  stale: () => boolean,
-  done: () => void,
-  later: (work: () => void) => void = whenIdle,
-): void {
-  let next = 0;
-  const step = () => {
-    if (stale()) return;
-    while (next < layers.length && !layers[next]!.image) next++;
-    const entry = layers[next];
-    if (!entry?.image) {
-      done();
-      return;
-    }
-    const dx = scale * entry.x;
-    const dy = scale * entry.y;
-    sprite(entry.image, layerFilters[next], scale, dx - Math.floor(dx), dy - Math.floor(dy));
-    next++;
-    later(step);
-  };
-  later(step);
 }
 
 /** Largest side we render for saving; beyond it canvases fail or exhaust memory. */

@@ -16,7 +16,6 @@ import {
   type DeviceRect,
   LayerGroups,
   type PaintContext,
-  warmSprites,
 } from '../compositor/avatar-drawer';
 import type { ColorMatrixFilter } from '../compositor/color-filter';
 
@@ -208,15 +207,12 @@ export function AvatarView(props: AvatarViewProps) {
     }
     if (early && scale !== undefined && earlyPictureShows(early, layers, layerFilters, canvas.width)) {
       // The early picture is this very paint, composed already: copied now, and the layers'
-      // caches are made when the page is idle, before the first tap needs them.
+      // caches and composed runs are made when the page is idle, before the first tap needs them.
       ctx.drawImage(early, 0, 0);
       markPainted(layers);
       shows.current = { content, scale };
       const stale = () => lastContent.current !== content || canvas.width !== size.pixels;
-      warmSprites(layers, layerFilters, scale, stale, () => {
-        // The composed runs the next paint uses are asked for too; the pixels stay as copied.
-        if (!stale()) drawer.prepare(scale);
-      });
+      drawer.warm(scale, stale);
       return;
     }
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
