@@ -21,21 +21,28 @@ function slowReadInt(text: string): number {
 
 /** A signed decimal or 0x-hex integer, whitespace around it ignored; anything else is 0. */
 export function readInt(field: string): number {
-  // The catalogue is mostly short plain numbers: read those without a regex or a BigInt.
-  const n = field.length;
-  if (n === 0 || n > 15) return slowReadInt(field.trim());
-  let i = 0;
+  return readIntAt(field, 0, field.length);
+}
+
+/**
+ * `readInt` of `text.slice(from, to)`. The catalogue is mostly short plain numbers: those are
+ * read in place, without a slice, a regex or a BigInt.
+ */
+function readIntAt(text: string, from: number, to: number): number {
+  const n = to - from;
+  if (n === 0 || n > 15) return slowReadInt(text.slice(from, to).trim());
+  let i = from;
   let sign = 1;
-  const first = field.charCodeAt(0);
+  const first = text.charCodeAt(i);
   if (first === 45 || first === 43) {
     sign = first === 45 ? -1 : 1;
-    i = 1;
+    i++;
   }
-  if (i === n) return 0;
+  if (i === to) return 0;
   let value = 0;
-  for (; i < n; i++) {
-    const digit = field.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return slowReadInt(field.trim());
+  for (; i < to; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return slowReadInt(text.slice(from, to).trim());
     value = value * 10 + digit;
   }
   return value === 0 ? 0 : sign * value;
@@ -75,7 +82,8 @@ export class DataParser {
   }
 
   parseLine(line: string): DataItem | undefined {
-    // Five fields are read by position; the rest of the line is never split.
+    // Five fields are read by position; the rest of the line is never split, and the numbers
+    // are read where they stand.
     const a = line.indexOf(',');
     if (a < 0) return undefined;
     const b = line.indexOf(',', a + 1);
@@ -88,27 +96,43 @@ export class DataParser {
     if (e < 0) e = line.length;
     return new DataItem(
       line.slice(0, a),
-      readInt(line.slice(a + 1, b)),
-      readInt(line.slice(b + 1, c)),
-      readInt(line.slice(c + 1, d)),
-      readInt(line.slice(d + 1, e)),
+      readIntAt(line, a + 1, b),
+      readIntAt(line, b + 1, c),
+      readIntAt(line, c + 1, d),
+      readIntAt(line, d + 1, e),
     );
   }
 
   getIndex(name: string): number {
-    if (name.startsWith('background')) return Layer.background;
-    if (name.startsWith('body')) return Layer.body;
-    if (name.startsWith('clothes')) return Layer.clothes;
-    if (name.startsWith('eyebrow')) return Layer.eyebrows;
-    if (name.startsWith('eye')) return name.includes('b') ? Layer.eyeBase : Layer.eyes;
-    if (name.startsWith('face')) return Layer.face;
-    if (name.startsWith('feature')) return Layer.cheeks;
-    if (name.startsWith('glasses')) return Layer.glasses;
-    if (name.startsWith('hair'))
-      return name.includes('b') ? Layer.backHair : name.includes('f') ? Layer.frontHair : -1;
-    if (name.startsWith('hat')) return Layer.hairOrnament;
-    if (name.startsWith('mouth')) return Layer.mouth;
-    if (name.startsWith('nose')) return Layer.nose;
-    return -1;
+    // By the first letter, then the same prefix tests in the same order.
+    switch (name.charCodeAt(0)) {
+      case 98: // b
+        if (name.startsWith('background')) return Layer.background;
+        if (name.startsWith('body')) return Layer.body;
+        return -1;
+      case 99: // c
+        return name.startsWith('clothes') ? Layer.clothes : -1;
+      case 101: // e
+        if (name.startsWith('eyebrow')) return Layer.eyebrows;
+        if (name.startsWith('eye')) return name.includes('b') ? Layer.eyeBase : Layer.eyes;
+        return -1;
+      case 102: // f
+        if (name.startsWith('face')) return Layer.face;
+        if (name.startsWith('feature')) return Layer.cheeks;
+        return -1;
+      case 103: // g
+        return name.startsWith('glasses') ? Layer.glasses : -1;
+      case 104: // h
+        if (name.startsWith('hair'))
+          return name.includes('b') ? Layer.backHair : name.includes('f') ? Layer.frontHair : -1;
+        if (name.startsWith('hat')) return Layer.hairOrnament;
+        return -1;
+      case 109: // m
+        return name.startsWith('mouth') ? Layer.mouth : -1;
+      case 110: // n
+        return name.startsWith('nose') ? Layer.nose : -1;
+      default:
+        return -1;
+    }
   }
 }

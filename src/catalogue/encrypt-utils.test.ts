@@ -41,6 +41,16 @@ describe('EncryptUtils', () => {
   });
 
   it.each([
+    ['every byte value', Uint8Array.from({ length: 256 }, (_, i) => i)],
+    // Where windows-1252 keeps the Latin-1 character and where it does not.
+    ['0x81 and 0x9D alone', Uint8Array.of(0x41, 0x81, 0x9d)],
+    ['0x80 alone', Uint8Array.of(0x80)],
+  ])('reads %s as the characters of the same codes', async (_, bytes) => {
+    const cipher = await EncryptUtils.encrypt(bytes, key);
+    expect(await EncryptUtils.decrypt(cipher, key)).toBe(String.fromCharCode(...bytes));
+  });
+
+  it.each([
     ['an empty ciphertext', new Uint8Array(0), /length/],
     ['17 bytes', new Uint8Array(17), /length/],
   ])('rejects %s', async (_, data, message) => {

@@ -44,24 +44,20 @@ async function ctr(data: Uint8Array, key: string, iv: Uint8Array, aes: AesCtr): 
   return aes(data, aesKey(key), iv);
 }
 
-const asciiDecoder = new TextDecoder('ascii');
+// The decoder's "latin1" is windows-1252, which differs from Latin-1 only where bytes 0x80-0x9F
+// become characters above U+00FF; where none did, its text is the Latin-1 text.
+const windows1252 = new TextDecoder('latin1');
+const beyondLatin1 = /[\u0100-\uffff]/;
 
 /** Maps each byte to the character of the same code (Latin-1). */
 function latin1(bytes: Uint8Array): string {
-  // The decoder's "ascii" is windows-1252, which differs from Latin-1 only above 127.
-  let ascii = true;
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i]! > 127) {
-      ascii = false;
-      break;
-    }
-  }
-  if (ascii) return asciiDecoder.decode(bytes);
-  let text = '';
+  const text = windows1252.decode(bytes);
+  if (!beyondLatin1.test(text)) return text;
+  let exact = '';
   for (let i = 0; i < bytes.length; i += 8192) {
-    text += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
+    exact += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
   }
-  return text;
+  return exact;
 }
 
 export class EncryptUtils {

@@ -15,11 +15,33 @@ export function setAssetBase(base: string): void {
  */
 export function appBase(): string {
   if (typeof document === 'undefined') return 'http://localhost/';
-  return new URL(import.meta.env.BASE_URL ?? '/', document.baseURI).href;
+  const page = document.baseURI;
+  if (page !== lastPage) {
+    lastPage = page;
+    lastBase = new URL(import.meta.env.BASE_URL ?? '/', page).href;
+  }
+  return lastBase;
 }
 
+let lastPage: string | undefined;
+let lastBase = '';
+
+// Every tile and chip asks for its image's address on each render: parsing URLs there showed.
+const resolved = new Map<string, string>();
+let resolvedAgainst: string | undefined;
+
 export function assetUrl(path: string): string {
-  return new URL(path, baseOverride ?? appBase()).href;
+  const base = baseOverride ?? appBase();
+  if (base !== resolvedAgainst) {
+    resolved.clear();
+    resolvedAgainst = base;
+  }
+  let url = resolved.get(path);
+  if (url === undefined) {
+    url = new URL(path, base).href;
+    resolved.set(path, url);
+  }
+  return url;
 }
 
 export async function fetchAsset(path: string): Promise<Response> {

@@ -140,20 +140,38 @@ function _buildItem(item: _FragmentItem, pair?: EyePair, onLoaded?: (img: HTMLIm
   );
 }
 
+/** One observer for every tile: a grid of new tiles must not set up an observer each. */
+const nearView = new Map<Element, () => void>();
+let tileObserver: IntersectionObserver | undefined;
+
+function whenNearView(element: Element, show: () => void): () => void {
+  tileObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        const shown = nearView.get(e.target);
+        nearView.delete(e.target);
+        tileObserver?.unobserve(e.target);
+        shown?.();
+      }
+    },
+    { rootMargin: '200px 0px' },
+  );
+  nearView.set(element, show);
+  tileObserver.observe(element);
+  return () => {
+    nearView.delete(element);
+    tileObserver?.unobserve(element);
+  };
+}
+
 /** Builds a tile's content only once it scrolls into view. */
 function LazyContent({ children }: { children: React.ReactNode }) {
   const ref = useRef<HTMLSpanElement>(null);
   const [visible, setVisible] = useState(typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     if (visible || !ref.current) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setVisible(true);
-      },
-      { rootMargin: '200px 0px' },
-    );
-    observer.observe(ref.current);
-    return () => observer.disconnect();
+    return whenNearView(ref.current, () => setVisible(true));
   }, [visible]);
   return (
     <span className="tile-content" ref={ref}>
