@@ -222,6 +222,27 @@ describe('back press', () => {
   });
 });
 
+/** The downloaded PNG beside the on-screen canvas: its size, the canvas's, and their largest channel difference. */
+async function savedAgainstScreen(page: Page, path: string) {
+  const { readFile } = await import('node:fs/promises');
+  const png = (await readFile(path)).toString('base64');
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const off = new OffscreenCanvas(image.width, image.height);
+    const octx = off.getContext('2d')!;
+    octx.drawImage(image, 0, 0);
+    const saved = octx.getImageData(0, 0, image.width, image.height).data;
+    const canvas = document.querySelector<HTMLCanvasElement>('canvas.avatar-canvas')!;
+    const screen = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let maxDiff = 0;
+    if (screen.length === saved.length) {
+      for (let i = 0; i < saved.length; i++) maxDiff = Math.max(maxDiff, Math.abs(saved[i]! - screen[i]!));
+    }
+    return { width: image.width, height: image.height, canvas: [canvas.width, canvas.height], maxDiff };
+  }, png);
+}
+
 describe('saving', () => {
   it('downloads the avatar as a PNG of the screen width in device pixels, equal to the screen', async () => {
     const { context, page } = await open({ acceptDownloads: true });
@@ -231,29 +252,34 @@ describe('saving', () => {
     await page.getByRole('button', { name: '保存' }).click();
     const download = await downloaded;
     expect(download.suggestedFilename()).toMatch(/^Mivora_\d{12}([1-9]|[1-5]\d|0)\.png$/);
-    const path = await download.path();
-    const { readFile } = await import('node:fs/promises');
-    const png = (await readFile(path)).toString('base64');
-    const result = await page.evaluate(async (data) => {
-      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const off = new OffscreenCanvas(image.width, image.height);
-      const octx = off.getContext('2d')!;
-      octx.drawImage(image, 0, 0);
-      const saved = octx.getImageData(0, 0, image.width, image.height).data;
-      const canvas = document.querySelector<HTMLCanvasElement>('canvas.avatar-canvas')!;
-      const screen = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      let maxDiff = 0;
-      if (screen.length === saved.length) {
-        for (let i = 0; i < saved.length; i++) maxDiff = Math.max(maxDiff, Math.abs(saved[i]! - screen[i]!));
-      }
-      return { width: image.width, height: image.height, canvas: [canvas.width, canvas.height], maxDiff };
-    }, png);
+    const result = await savedAgainstScreen(page, await download.path());
     expect(result.width).toBe(Math.round(412 * 2.625));
     expect(result.height).toBe(result.width);
     expect(result.canvas).toEqual([result.width, result.width]);
     expect(result.maxDiff).toBeLessThanOrEqual(1);
     await expect.poll(() => page.getByRole('status').textContent()).toBe('保存成功');
+    await context.close();
+  });
+
+  it('writes the avatar as it is when the tap completes, though it changed while the button was pressed', async () => {
+    const { context, page } = await open({ acceptDownloads: true });
+    await avatarPainted(page);
+    const save = page.getByRole('button', { name: '保存' });
+    // The finger comes down on save; before it lifts, a hairstyle chosen a moment earlier arrives.
+    await save.dispatchEvent('pointerdown', { isPrimary: true, pointerType: 'touch' });
+    const before = await page
+      .locator('canvas.avatar-canvas')
+      .evaluate((c: HTMLCanvasElement) => c.toDataURL());
+    await page.getByRole('button', { name: '发型', exact: true }).click();
+    await page.getByRole('button', { name: '发型 3', exact: true }).click();
+    await expect
+      .poll(() => page.locator('canvas.avatar-canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL()))
+      .not.toBe(before);
+    const downloaded = page.waitForEvent('download');
+    // The tap ends without a second press: only its click.
+    await save.evaluate((button: HTMLButtonElement) => button.click());
+    const result = await savedAgainstScreen(page, await (await downloaded).path());
+    expect(result.maxDiff).toBeLessThanOrEqual(1);
     await context.close();
   });
 

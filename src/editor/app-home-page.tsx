@@ -20,7 +20,7 @@ import { EditorAvatar } from './avatar-view';
 import { LeftActionChip } from './chips/left-action-chip';
 import { RightActionChip } from './chips/right-action-chip';
 import { knownEmpty, looksEmpty } from './empty-part';
-import { type AvatarBoundary, galleryName, saveCapture } from './save-capture';
+import { type AvatarBoundary, type Capture, galleryName, saveCapture, startCapture } from './save-capture';
 import './app-home-page.css';
 
 function argbCss(color: number): string {
@@ -295,15 +295,23 @@ const HomeBody = memo(function HomeBody(props: {
 
 const TitleBar = memo(function TitleBar(props: {
   title: string;
+  onSavePress: () => void;
   onSave: () => void;
   onSettings: () => void;
 }) {
-  const { title, onSave, onSettings } = props;
+  const { title, onSavePress, onSave, onSettings } = props;
   return (
     <header className="app-bar">
       <h1 className="app-bar-title">{title}</h1>
       <div className="app-bar-actions">
-        <button type="button" className="app-bar-button" onClick={onSave} title="保存" aria-label="保存">
+        <button
+          type="button"
+          className="app-bar-button"
+          onPointerDown={onSavePress}
+          onClick={onSave}
+          title="保存"
+          aria-label="保存"
+        >
           <span className="action-icon">
             <SaveIcon />
           </span>
@@ -335,20 +343,32 @@ export function AppHomePage({ title }: { title: string }) {
     openSettings().catch((error: unknown) => console.log(`settings failed to load: ${String(error)}`));
   }, []);
 
-  const onSave = useCallback(() => {
+  const boundary = useCallback((): AvatarBoundary | undefined => {
     const canvas = state.avatarKey.current;
-    if (!(canvas instanceof HTMLCanvasElement)) return;
-    const ratio = window.devicePixelRatio;
-    const boundary: AvatarBoundary = { canvas, layers: state.layers, layerFilters: state.layerFilters };
+    if (!(canvas instanceof HTMLCanvasElement)) return undefined;
+    return { canvas, layers: state.layers, layerFilters: state.layerFilters };
+  }, [state]);
+  // The picture is encoded from the moment the finger comes down; the tap, once complete, saves it.
+  const pressed = useRef<Capture | undefined>(undefined);
+  const onSavePress = useCallback(() => {
+    const b = boundary();
+    pressed.current = b ? startCapture(b, window.devicePixelRatio) : undefined;
+  }, [boundary]);
+
+  const onSave = useCallback(() => {
+    const early = pressed.current;
+    pressed.current = undefined;
+    const b = boundary();
+    if (!b) return;
     // Named for the moment of the tap; the name is worked out while the picture is encoded.
     const at = new Date();
     const name = platform.packageInfo.fromPlatform().then((info) => galleryName(info.appName, at));
-    void saveCapture(host, boundary, name, ratio);
-  }, [state, host]);
+    void saveCapture(host, b, name, window.devicePixelRatio, early);
+  }, [boundary, host]);
 
   return (
     <div className="home-page">
-      <TitleBar title={title} onSave={onSave} onSettings={onSettings} />
+      <TitleBar title={title} onSavePress={onSavePress} onSave={onSave} onSettings={onSettings} />
       <main className="home-content">
         <HomeBody state={state} host={host} onAvatarIn={releaseServiceClient} />
       </main>

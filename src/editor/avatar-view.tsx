@@ -92,6 +92,13 @@ function changedRegion(
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
 
+/** How often each avatar canvas has been drawn into: a capture taken earlier is the canvas still only if this has not moved. */
+const paints = new WeakMap<HTMLCanvasElement, number>();
+
+export function paintsOf(canvas: HTMLCanvasElement): number {
+  return paints.get(canvas) ?? 0;
+}
+
 function measure(canvas: HTMLCanvasElement): BoxSize {
   const css = canvas.getBoundingClientRect().width;
   return { css, pixels: Math.round(css * window.devicePixelRatio) };
@@ -168,6 +175,7 @@ export function AvatarView(props: AvatarViewProps) {
     const previous = lastContent.current;
     lastContent.current = content;
     if (!resized && previous && sameContent(previous, content)) return;
+    paints.set(canvas, paintsOf(canvas) + 1);
     const drawer = new AvatarDrawer(layers, layerFilters, { sprites: true, groups });
     const first = layers[0];
     const ratio = size.pixels / size.css;

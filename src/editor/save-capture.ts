@@ -4,6 +4,8 @@ import { renderAvatar } from '../compositor/avatar-drawer';
 import type { ColorMatrixFilter } from '../compositor/color-filter';
 import { platform } from '../platform/platform';
 import { type MessageHost, SnackUtils } from '../ui/snack-utils';
+import { paintsOf } from './avatar-view';
+import { encodePng } from './png-encoder';
 
 /** The avatar's repaint boundary: the on-screen canvas and what it paints. */
 export type AvatarBoundary = {
@@ -21,31 +23,61 @@ export async function galleryName(displayName: string, at: Date): Promise<string
   return `${displayName}_${format(at, 'yyyyMMddHHmms')}`;
 }
 
-async function encodePng(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Uint8Array> {
-  const blob =
-    'convertToBlob' in canvas
-      ? await canvas.convertToBlob({ type: 'image/png' })
-      : await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  return blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array(0);
+/**
+ * The picture a save writes, encoding from the moment it was asked for. It holds as long as the
+ * on-screen canvas has not been drawn into, or resized, since.
+ */
+export type Capture = { canvas: HTMLCanvasElement; paints: number; side: number; bytes: Promise<Uint8Array> };
+
+function sideOf(boundary: AvatarBoundary, pixelRatio: number): number {
+  return Math.round(boundary.canvas.getBoundingClientRect().width * pixelRatio);
 }
 
-/** Renders the boundary at `pixelRatio`, encodes PNG and hands it to the gallery saver under `name`. */
+/** Starts encoding the boundary at `pixelRatio`; a failure is reported by the save that uses it. */
+export function startCapture(boundary: AvatarBoundary, pixelRatio: number): Capture {
+  const { canvas } = boundary;
+  const side = sideOf(boundary, pixelRatio);
+  const paints = paintsOf(canvas);
+  let bytes: Promise<Uint8Array>;
+  try {
+    // At the screen's own ratio the boundary's pixels are the capture; other ratios paint anew.
+    const source =
+      canvas.width === side && canvas.height === side
+        ? canvas
+        : renderAvatar(boundary.layers, boundary.layerFilters, side);
+    bytes = encodePng(source);
+  } catch (error) {
+    bytes = Promise.reject(error);
+  }
+  bytes.catch(() => {});
+  return { canvas, paints, side, bytes };
+}
+
+function stillHolds(capture: Capture, boundary: AvatarBoundary, pixelRatio: number): boolean {
+  return (
+    capture.canvas === boundary.canvas &&
+    capture.paints === paintsOf(boundary.canvas) &&
+    capture.side === sideOf(boundary, pixelRatio)
+  );
+}
+
+/**
+ * Encodes the boundary at `pixelRatio` as PNG (or takes `early`, begun when the finger came
+ * down, if the avatar has not changed since) and hands it to the gallery saver under `name`.
+ */
 export async function saveCapture(
   host: MessageHost,
   boundary: AvatarBoundary,
   name: Promise<string>,
   pixelRatio: number,
+  early?: Capture,
 ): Promise<void> {
   // Awaited once the picture is encoded; a failure before then is reported there, not lost.
   name.catch(() => {});
   try {
-    const side = Math.round(boundary.canvas.getBoundingClientRect().width * pixelRatio);
-    // At the screen's own ratio the boundary's pixels are the capture; other ratios paint anew.
-    const source =
-      boundary.canvas.width === side && boundary.canvas.height === side
-        ? boundary.canvas
-        : renderAvatar(boundary.layers, boundary.layerFilters, side);
-    const bytes = await encodePng(source);
+    const capture =
+      early && stillHolds(early, boundary, pixelRatio) ? early : startCapture(boundary, pixelRatio);
+    const bytes = await capture.bytes;
     if (bytes.length === 0) return;
     mark('save-bytes');
     const answer = await platform.gallerySaver.saveImage(bytes, { quality: 80, name: await name });

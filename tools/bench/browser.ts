@@ -44,7 +44,7 @@ export type BrowserResults = {
   /** Touch release to the first click handler, per tapped figure: input handling before our code. */
   tapToClick: { colour: number[]; bare: number[]; part: number[]; save: number[] };
   partTap: Pair;
-  oneX: { avatarOnScreen: Pair; ready: Pair; partTap: Pair };
+  oneX: { avatarOnScreen: Pair; ready: Pair; partTap: Pair; save: Pair };
   save: Pair & { appPngBytes: number[]; limitPngBytes: number[]; side: number };
   catalogue: Pair & { entries: number; bytes: number };
   throttleCheck: number;
@@ -463,8 +463,15 @@ async function partTap(
   await bp.page.close();
 }
 
-async function save(context: BrowserContext, o: Options, results: BrowserResults): Promise<void> {
-  const bp = await openEditor(context, o.base);
+/** Saves one after another; at 1x CPU only the times are kept. */
+async function save(
+  context: BrowserContext,
+  o: Options,
+  results: BrowserResults,
+  cpu = cpuSlowdown,
+): Promise<void> {
+  const pair = cpu === cpuSlowdown ? results.save : results.oneX.save;
+  const bp = await openEditor(context, o.base, cpu);
   for (let i = 0; i < o.warmups + o.runs; i++) {
     const download = bp.page.waitForEvent('download');
     const touch = await tap(bp, button(bp.page, '保存'));
@@ -485,9 +492,11 @@ async function save(context: BrowserContext, o: Options, results: BrowserResults
       return { ms: performance.now() - start, bytes: blob.size, side };
     })()`)) as { ms: number; bytes: number; side: number };
     if (i >= o.warmups) {
-      results.save.app.push(m.t - touch);
+      pair.app.push(m.t - touch);
+      pair.limit.push(plain.ms);
+    }
+    if (i >= o.warmups && cpu === cpuSlowdown) {
       results.tapToClick.save.push(clickDelay(await clicksOf(bp.page), touch));
-      results.save.limit.push(plain.ms);
       results.save.appPngBytes.push(appBytes);
       results.save.limitPngBytes.push(plain.bytes);
       results.save.side = plain.side;
@@ -534,7 +543,7 @@ export async function runBrowserFigures(browser: Browser, o: Options): Promise<B
     colourTap: newPair(),
     tapToClick: { colour: [], bare: [], part: [], save: [] },
     partTap: newPair(),
-    oneX: { avatarOnScreen: newPair(), ready: newPair(), partTap: newPair() },
+    oneX: { avatarOnScreen: newPair(), ready: newPair(), partTap: newPair(), save: newPair() },
     save: { app: [], limit: [], appPngBytes: [], limitPngBytes: [], side: 0 },
     catalogue: { app: [], limit: [], entries: 0, bytes: 0 },
     throttleCheck: 0,
@@ -598,6 +607,7 @@ export async function runBrowserFigures(browser: Browser, o: Options): Promise<B
       await avatarOnScreen(context, pages, o, results.oneX.avatarOnScreen, 1);
       await ready(browser, shared, o, results.oneX.ready, { cpu: 1, network: false });
       await partTap(context, o, results.oneX.partTap, 1);
+      await save(context, o, results, 1);
       o.log('1x CPU figures done');
     }
   } finally {

@@ -30,6 +30,8 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const onWorker =
   'default parts decode, the composed avatar for the editor (the catalogue is decrypted by WebCrypto off the main thread)';
 const mainOnly = '—';
+const partsOnWorker = 'its two images decoded, at device scale too';
+const pngOnWorker = 'the PNG encode (the picture is taken from the canvas here)';
 
 type Limit = { kind: 'ratio'; bar: number; goal: number } | { kind: 'plus'; bar: number; goal: number };
 
@@ -124,7 +126,7 @@ export function makeRows(b: BrowserResults, load: LoadRound[]): Row[] {
     timedRow(
       'part tap',
       'touch release on a hairstyle tile to the painted frame showing the new hairstyle',
-      'its two images decoded, at device scale too',
+      partsOnWorker,
       b.partTap.app,
       b.partTap.limit,
       'fetch + decode of its two images',
@@ -133,7 +135,7 @@ export function makeRows(b: BrowserResults, load: LoadRound[]): Row[] {
     timedRow(
       'save',
       'touch release on 保存 to the PNG bytes ready for the gallery saver',
-      mainOnly,
+      pngOnWorker,
       b.save.app,
       b.save.limit,
       `toBlob of a plain ${b.save.side}² canvas`,
@@ -202,11 +204,20 @@ export function makeRows(b: BrowserResults, load: LoadRound[]): Row[] {
     timedRow(
       'part tap, 1x CPU',
       'part tap, without CPU slowdown',
-      mainOnly,
+      partsOnWorker,
       b.oneX.partTap.app,
       b.oneX.partTap.limit,
       'fetch + decode of its two images, 1x CPU',
       frame,
+    ),
+    timedRow(
+      'save, 1x CPU',
+      'save, without CPU slowdown',
+      pngOnWorker,
+      b.oneX.save.app,
+      b.oneX.save.limit,
+      `toBlob of a plain ${b.save.side}² canvas, 1x CPU`,
+      { kind: 'ratio', bar: 1.2, goal: 1.1 },
     ),
   );
   return rows;
