@@ -306,6 +306,47 @@ describe('selection', () => {
     },
   );
 
+  it.each([
+    ['the same tile', 12, 2, 12, 2, ['hairf_2.png', 'hairb_2.png'], []],
+    ['another tile', 12, 2, 12, 1, ['hairf_2.png', 'hairb_2.png'], ['hairf_1.png', 'hairb_1.png']],
+    ['the same place in another category', 8, 2, 9, 2, ['mouth_2.png'], ['nose_2.png']],
+    ['a swatch (nothing to load)', 20, 2, 20, 2, [], []],
+  ])(
+    'a press loads its part at once; a tap on %s then loads only what the press did not',
+    async (_, pressCategory, pressIndex, tapCategory, tapIndex, onPress, onTap) => {
+      const { state, loader, notifications } = await readyState(catalogue());
+      state._changeGrid(pressCategory);
+      state._gridTiles();
+      const before = notifications();
+      state._onTilePress(pressIndex);
+      expect(loader.pending.map((p) => p.path)).toEqual(onPress.map((n) => `assets/images/${n}`));
+      expect(notifications()).toBe(before);
+      tap(state, tapCategory, tapIndex);
+      expect(loader.pending.map((p) => p.path)).toEqual(
+        [...onPress, ...onTap].map((n) => `assets/images/${n}`),
+      );
+      for (const request of loader.pending.splice(0)) request.resolve();
+      await settle();
+      const chosen = state.partsByLayer.get(tapCategory)?.[tapIndex];
+      if (chosen) expect(state.layers.includes(chosen) && chosen.image).toBeTruthy();
+    },
+  );
+
+  it('a pressed part that fails to load is told of by the tap, as a tap of its own would be', async () => {
+    const { state, loader } = await readyState(catalogue());
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    state._changeGrid(8);
+    state._gridTiles();
+    state._onTilePress(1);
+    loader.take('assets/images/mouth_1.png').reject(new Error('gone'));
+    await settle();
+    expect(log).not.toHaveBeenCalled();
+    state._onTileTap(1);
+    await settle();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('mouth_1.png'));
+    log.mockRestore();
+  });
+
   it('a pair shorter than the chosen layer changes the chosen layer only', async () => {
     const { state, loader } = await readyState(catalogue({ 12: 4, 1: 2 }));
     tap(state, 12, 3);

@@ -79,6 +79,9 @@ export class _AppHomePageState extends StateObject {
   lastBackPressTime: number | undefined = undefined;
 
   private readonly _loadAsset: ImageLoader;
+  private _pressed:
+    | { category: number; index: number; images: ReadonlyMap<DataItem, Promise<ImageBitmap>> }
+    | undefined;
   private readonly _createParser: (assetPath: string) => CatalogueParser;
   private readonly _fetchConfig: () => Promise<unknown>;
   private readonly _showMessage: (text: string) => void;
@@ -202,7 +205,10 @@ export class _AppHomePageState extends StateObject {
     this._replaceEntry(main);
 
     const chosen = paired ? [main, paired] : [main];
-    void Promise.allSettled(chosen.map((entry) => this._requestImage(entry)))
+    const pressed =
+      this._pressed?.category === category && this._pressed.index === index ? this._pressed : undefined;
+    this._pressed = undefined;
+    void Promise.allSettled(chosen.map((entry) => pressed?.images.get(entry) ?? this._requestImage(entry)))
       .then((results) => {
         results.forEach((result, i) => {
           // Images go to the entries captured at the tap, whatever `layers` holds by now.
@@ -279,6 +285,28 @@ export class _AppHomePageState extends StateObject {
     for (const tile of this.gridItems) tile.selected = false;
     this.gridItems[index]!.selected = true;
     this._chooseGridItem(index);
+  }
+
+  /**
+   * A finger down on tile `index`: a part tile's images start loading now, so the tap that may
+   * follow finds them on their way. Only the latest press is kept.
+   */
+  _onTilePress(index: number): void {
+    const category = this.currentCategory;
+    this._pressed = undefined;
+    if (colourLayers.has(category)) return;
+    const main = this.partsByLayer.get(category)?.[index];
+    if (!main) return;
+    const pairLayer = pairedLayer.get(category);
+    const paired = pairLayer === undefined ? undefined : this.partsByLayer.get(pairLayer)?.[index];
+    const images = new Map<DataItem, Promise<ImageBitmap>>();
+    for (const entry of paired ? [main, paired] : [main]) {
+      const image = this._requestImage(entry);
+      // Reported by the tap that takes it; a press that no tap follows drops it quietly.
+      image.catch(() => {});
+      images.set(entry, image);
+    }
+    this._pressed = { category, index, images };
   }
 
   /** Makes `category` current; the rebuild shows its tiles and reselects the chips. */

@@ -39,9 +39,10 @@ const _GridFragmentItem = memo(function _GridFragmentItem(props: {
   label: string;
   index: number;
   pair: EyePair | undefined;
+  onPress: (index: number) => void;
   onTap: (index: number) => void;
 }) {
-  const { item, selected, label, index, pair, onTap } = props;
+  const { item, selected, label, index, pair, onPress, onTap } = props;
   // A part that shows nothing gets a mark, and its name says so. The build has looked at the
   // app's own part images; only an image it did not know is looked at here, once it has loaded.
   const known = item.color === undefined && item.underlayPath === undefined ? knownEmpty(item.path) : false;
@@ -54,6 +55,7 @@ const _GridFragmentItem = memo(function _GridFragmentItem(props: {
       className={`fragment-tile${selected ? ' selected' : ''}${empty ? ' empty' : ''}`}
       aria-label={empty ? `${label}${noneLabel}` : label}
       aria-pressed={selected}
+      onPointerDown={() => onPress(index)}
       onClick={() => onTap(index)}
     >
       <LazyContent>{_buildItem(item, pair, known === undefined ? onLoaded : undefined)}</LazyContent>
@@ -186,9 +188,10 @@ const PartGrid = memo(function PartGrid(props: {
   category: number;
   selectedIndex: number;
   eyePair: (index: number) => EyePair | undefined;
+  onTilePress: (index: number) => void;
   onTileTap: (index: number) => void;
 }) {
-  const { tiles, category, eyePair, onTileTap } = props;
+  const { tiles, category, eyePair, onTilePress, onTileTap } = props;
   const label = categoryLabel(category);
   return (
     <div className="grid-area">
@@ -202,6 +205,7 @@ const PartGrid = memo(function PartGrid(props: {
             label={tileLabel(label, i, item)}
             index={i}
             pair={eyePair(i)}
+            onPress={onTilePress}
             onTap={onTileTap}
           />
         ))}
@@ -258,6 +262,7 @@ const HomeBody = memo(function HomeBody(props: {
   useStateRebuild(state);
   // Stable, so that a rebuild re-renders only the tiles whose highlight changed.
   const onTileTap = useCallback((index: number) => state._onTileTap(index), [state]);
+  const onTilePress = useCallback((index: number) => state._onTilePress(index), [state]);
   const onChipTap = useCallback((category: number) => state._changeGrid(category), [state]);
   const eyePair = useCallback((index: number) => state._eyePair(index), [state]);
   const tiles = state._gridTiles();
@@ -282,6 +287,7 @@ const HomeBody = memo(function HomeBody(props: {
             category={category}
             selectedIndex={tiles.findIndex((t) => t.selected)}
             eyePair={eyePair}
+            onTilePress={onTilePress}
             onTileTap={onTileTap}
           />
         </div>
