@@ -50,6 +50,7 @@ function unavailable(err: unknown, path: string): unknown {
   return new StorageUnavailableError(
     `feedback database ${path}: ${(err as Error).message} (${code})`,
     locked ? 5 : 30,
+    locked,
   );
 }
 

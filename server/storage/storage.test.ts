@@ -7,6 +7,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDatabase } from '../../test-support/postgres';
 import { type Backend, backends, tempDir } from '../../test-support/service';
+import { openStorage } from './open';
 import { PostgresFeedbackStore } from './postgres';
 import { SqliteFeedbackStore } from './sqlite';
 import type { FeedbackEntry, FeedbackStorage } from './types';
@@ -240,6 +241,26 @@ describe('SQLite schema upgrade', () => {
       expect((await store.recent(1)).length).toBe(0);
       await store.close();
     } finally {
+      dir.close();
+    }
+  });
+});
+
+describe('opening a SQLite file another instance holds', () => {
+  it('waits for the lock of an instance creating or writing the file, then opens', async () => {
+    const dir = tempDir();
+    const path = join(dir.path, 'f.db');
+    const other = new Database(path);
+    try {
+      other.exec('BEGIN EXCLUSIVE');
+      const opening = openStorage({ dbPath: path });
+      setTimeout(() => other.exec('COMMIT'), 150);
+      const store = await opening;
+      await store.enqueue(entry('after the lock'));
+      expect((await store.recent(1)).map((r) => r.title)).toEqual(['after the lock']);
+      await store.close();
+    } finally {
+      other.close();
       dir.close();
     }
   });

@@ -78,6 +78,8 @@ export class StorageUnavailableError extends Error {
   constructor(
     message: string,
     readonly retryAfterSeconds = 30,
+    /** Held by another connection for a moment (SQLite's busy or locked), not broken. */
+    readonly locked = false,
   ) {
     super(message);
   }
