@@ -1,6 +1,7 @@
 import type { DataItem } from '../catalogue/avatar-data-item';
 import { appBase } from '../common/asset-bundle';
 import { UIImageUtils } from '../common/ui-image-utils';
+import { WorkerCalls } from '../common/worker-calls';
 import {
   type ColorMatrixFilter,
   drawFiltered,
@@ -8,7 +9,7 @@ import {
   filteredImage,
   newCanvas,
 } from './color-filter';
-import type { PartAnswer, PartRequest } from './part-worker';
+import type { PartRequest, PartResult } from './part-worker';
 
 import { beginPaint, type PaintContext, type PaintSize } from './plain-paint';
 
@@ -353,59 +354,19 @@ export function renderAvatar(
   return canvas;
 }
 
-type Pending = { resolve(image: ImageBitmap): void; reject(error: Error): void; path: string; scale: number };
-
-let partWorker: Worker | undefined;
-let workerFailed = false;
-let nextRequest = 0;
-const pendingParts = new Map<number, Pending>();
-
-async function loadOnMainThread(path: string, scale: number): Promise<ImageBitmap> {
-  const { image, scaled } = await UIImageUtils.loadAssetImageScaled(path, scale);
-  if (scaled) adoptDeviceScaled(image, scaled, scale);
-  return image;
+async function loadOnMainThread({ path, scale }: PartRequest): Promise<PartResult> {
+  return UIImageUtils.loadAssetImageScaled(path, scale);
 }
 
-/** The decoding thread, started once; undefined where workers cannot run. */
-function decoder(): Worker | undefined {
-  if (partWorker || workerFailed) return partWorker;
-  if (typeof Worker === 'undefined' || typeof document === 'undefined') {
-    workerFailed = true;
-    return undefined;
-  }
-  try {
-    partWorker = new Worker(new URL('./part-worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    workerFailed = true;
-    return undefined;
-  }
-  partWorker.onmessage = ({ data }: MessageEvent<PartAnswer>) => {
-    const pending = pendingParts.get(data.id);
-    pendingParts.delete(data.id);
-    if (!pending) return;
-    if ('error' in data) pending.reject(new Error(data.error));
-    else {
-      if (data.scaled) adoptDeviceScaled(data.image, data.scaled, pending.scale);
-      pending.resolve(data.image);
-    }
-  };
-  partWorker.onerror = (event) => {
-    event.preventDefault();
-    partWorker?.terminate();
-    partWorker = undefined;
-    workerFailed = true;
-    // What the thread still owed is loaded here instead: nobody waits for it forever.
-    for (const pending of pendingParts.values()) {
-      loadOnMainThread(pending.path, pending.scale).then(pending.resolve, pending.reject);
-    }
-    pendingParts.clear();
-  };
-  return partWorker;
-}
+/** The decoding thread, started once; the main thread decodes where workers cannot run. */
+const decoder = new WorkerCalls<PartRequest, PartResult>(
+  () => new Worker(new URL('./part-worker.ts', import.meta.url), { type: 'module' }),
+  loadOnMainThread,
+);
 
 /** Starts the decoding thread ahead of the first part tap, when the page has a moment. */
 export function preparePartDecoder(): void {
-  if (!partWorker && !workerFailed) whenIdle(() => decoder());
+  if (typeof document !== 'undefined') whenIdle(() => decoder.start());
 }
 
 /**
@@ -416,11 +377,10 @@ export function preparePartDecoder(): void {
 export function loadPartImage(path: string): Promise<ImageBitmap> {
   const scale = screenScale;
   if (scale === undefined) return UIImageUtils.loadAssetImage(path);
-  const worker = decoder();
-  if (!worker) return loadOnMainThread(path, scale);
-  return new Promise<ImageBitmap>((resolve, reject) => {
-    const id = nextRequest++;
-    pendingParts.set(id, { resolve, reject, path, scale });
-    worker.postMessage({ id, base: appBase(), path, scale } satisfies PartRequest);
+  const request = { base: appBase(), path, scale };
+  const decoded = typeof document === 'undefined' ? loadOnMainThread(request) : decoder.ask(request);
+  return decoded.then(({ image, scaled }) => {
+    if (scaled) adoptDeviceScaled(image, scaled, scale);
+    return image;
   });
 }

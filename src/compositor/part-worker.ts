@@ -4,25 +4,15 @@
 
 import { setAssetBase } from '../common/asset-bundle';
 import { UIImageUtils } from '../common/ui-image-utils';
+import { answerCalls } from '../common/worker-calls';
 
-export type PartRequest = { id: number; base: string; path: string; scale: number };
-export type PartAnswer =
-  { id: number; image: ImageBitmap; scaled?: ImageBitmap } | { id: number; error: string };
+export type PartRequest = { base: string; path: string; scale: number };
+export type PartResult = { image: ImageBitmap; scaled?: ImageBitmap };
 
-const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<PartRequest>) => void) | null;
-  postMessage(message: PartAnswer, transfer?: Transferable[]): void;
-};
-
-scope.onmessage = async ({ data }) => {
-  setAssetBase(data.base);
-  try {
-    const { image, scaled } = await UIImageUtils.loadAssetImageScaled(data.path, data.scale);
-    scope.postMessage(
-      scaled ? { id: data.id, image, scaled } : { id: data.id, image },
-      scaled ? [image, scaled] : [image],
-    );
-  } catch (error) {
-    scope.postMessage({ id: data.id, error: error instanceof Error ? error.message : String(error) });
-  }
-};
+answerCalls<PartRequest, PartResult>(async ({ base, path, scale }) => {
+  setAssetBase(base);
+  const { image, scaled } = await UIImageUtils.loadAssetImageScaled(path, scale);
+  return scaled
+    ? { result: { image, scaled }, transfer: [image, scaled] }
+    : { result: { image }, transfer: [image] };
+});

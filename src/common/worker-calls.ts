@@ -1,0 +1,91 @@
+/** What a worker of ours answers to a request: its result, or why it has none. */
+export type WorkerAnswer<R> = ({ ok: true } & R) | { ok: false; error: string };
+
+type Waiting<Q, R> = { request: Q; resolve(result: R): void; reject(error: Error): void };
+
+/**
+ * Requests to a worker that answers each with one message of the same id. The worker starts on
+ * the first request (or `start`), where the browser runs workers; if it cannot start, or fails
+ * later, every request still waiting, and every one after, goes to `instead`.
+ */
+export class WorkerCalls<Q, R> {
+  private worker: Worker | undefined;
+  private failed = false;
+  private nextId = 0;
+  private readonly waiting = new Map<number, Waiting<Q, R>>();
+
+  constructor(
+    private readonly spawn: () => Worker,
+    private readonly instead: (request: Q) => Promise<R>,
+  ) {}
+
+  /** Starts the worker now, ahead of the first request. */
+  start(): Worker | undefined {
+    if (this.worker || this.failed) return this.worker;
+    let worker: Worker;
+    try {
+      // Throws where the browser has no workers, or none of this kind.
+      worker = this.spawn();
+    } catch {
+      this.failed = true;
+      return undefined;
+    }
+    worker.onmessage = ({ data }: MessageEvent<{ id: number } & WorkerAnswer<R>>) => {
+      const waiting = this.waiting.get(data.id);
+      this.waiting.delete(data.id);
+      if (!waiting) return;
+      if (data.ok) waiting.resolve(data);
+      else waiting.reject(new Error(data.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      this.worker = undefined;
+      this.failed = true;
+      // What the thread still owed is done the other way: nobody waits for it forever.
+      for (const waiting of this.waiting.values()) {
+        this.instead(waiting.request).then(waiting.resolve, waiting.reject);
+      }
+      this.waiting.clear();
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  /** Whether requests go to the worker (starting it if need be). */
+  get running(): boolean {
+    return this.start() !== undefined;
+  }
+
+  ask(request: Q, transfer: Transferable[] = []): Promise<R> {
+    const worker = this.start();
+    if (!worker) return this.instead(request);
+    return new Promise<R>((resolve, reject) => {
+      const id = this.nextId++;
+      this.waiting.set(id, { request, resolve, reject });
+      worker.postMessage({ id, request }, transfer);
+    });
+  }
+}
+
+/** The worker's side: answers each request with `work`'s result, or with its failure. */
+export function answerCalls<Q, R>(
+  work: (request: Q) => Promise<{ result: R; transfer?: Transferable[] }>,
+): void {
+  const scope = self as unknown as {
+    onmessage: ((event: MessageEvent<{ id: number; request: Q }>) => void) | null;
+    postMessage(message: unknown, transfer?: Transferable[]): void;
+  };
+  scope.onmessage = async ({ data }) => {
+    try {
+      const { result, transfer } = await work(data.request);
+      scope.postMessage({ id: data.id, ok: true, ...result }, transfer ?? []);
+    } catch (error) {
+      scope.postMessage({
+        id: data.id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      });
+    }
+  };
+}
