@@ -428,10 +428,21 @@ describe('avatar view', () => {
       filters[3] = undefined;
       view.render();
       out.plain = differences();
+      // More colours than the kept sprites hold, then the first one again: made anew, it draws the same.
+      for (const colour of [...ColorUtils.hairColors, ...ColorUtils.hairColors]) {
+        const tried = new colorFilter.ColorMatrixFilter(ColorUtils.getHairColorMatrix(colour));
+        filters[1] = tried;
+        filters[3] = tried;
+        view.render();
+      }
+      filters[1] = hair;
+      filters[3] = hair;
+      view.render();
+      out.again = differences();
       view.unmount();
       return out;
     });
-    expect(result).toEqual({ start: 0, colour: 0, part: 0, plain: 0 });
+    expect(result).toEqual({ start: 0, colour: 0, part: 0, plain: 0, again: 0 });
   });
 });
 

@@ -12,6 +12,7 @@ import {
 import type { PartRequest, PartResult } from './part-worker';
 
 import { beginPaint, type PaintContext, type PaintSize } from './plain-paint';
+import { SpriteBudget } from './sprite-budget';
 
 export type { PaintContext, PaintSize } from './plain-paint';
 
@@ -122,7 +123,22 @@ type SpriteImage = FilteredImage | ImageBitmap;
 type Sprite = { canvas: SpriteImage; scale: number; fx: number; fy: number; snapped: boolean };
 
 const unfiltered = {};
-const sprites = new WeakMap<ImageBitmap, WeakMap<object, Sprite>>();
+/**
+ * The sprites kept, in avatar squares of device pixels: the avatar on show takes about four (the
+ * background one of them), each hair colour tried about one more. Every part and colour a user
+ * has ever tried stays on its entry; its device-scale copies must not stay with it.
+ */
+const keptSquares = 12;
+const sprites = new SpriteBudget<ImageBitmap, Sprite>(
+  Number.POSITIVE_INFINITY,
+  (s) => s.canvas.width * s.canvas.height,
+);
+
+/** The budget follows the avatar's size on screen. */
+function budgetFor(scale: number, layers: readonly DataItem[]): void {
+  const side = scale * (layers[0]?.width ?? 0);
+  if (side > 0) sprites.setBudget(keptSquares * side * side);
+}
 /** Images whose device-scale twin was decoded with them, off the main thread. */
 const decodedAtScale = new WeakMap<ImageBitmap, { bitmap: ImageBitmap; scale: number }>();
 
@@ -146,13 +162,8 @@ function sprite(
   fx: number,
   fy: number,
 ): Sprite {
-  let perImage = sprites.get(image);
-  if (!perImage) {
-    perImage = new WeakMap();
-    sprites.set(image, perImage);
-  }
   const key = filter ?? unfiltered;
-  const cached = perImage.get(key);
+  const cached = sprites.get(image, key);
   if (
     cached &&
     sameScale(cached.scale, scale) &&
@@ -163,7 +174,7 @@ function sprite(
   const twin = decodedAtScale.get(image);
   if (!filter && twin && sameScale(twin.scale, scale)) {
     const made = { canvas: twin.bitmap, scale, fx: 0, fy: 0, snapped: true };
-    perImage.set(key, made);
+    sprites.set(image, key, made);
     return made;
   }
   // A colour tap only filters: the resampled plain layer is reused, copied 1:1 through the filter.
@@ -183,7 +194,7 @@ function sprite(
     ctx.drawImage(image, 0, 0);
   }
   const made = { canvas, scale, fx: base?.fx ?? fx, fy: base?.fy ?? fy, snapped: base?.snapped ?? false };
-  perImage.set(key, made);
+  sprites.set(image, key, made);
   return made;
 }
 
@@ -229,6 +240,7 @@ export class AvatarDrawer {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     if (screenScale === undefined) preparePartDecoder();
     screenScale = t.a;
+    budgetFor(t.a, this.layers);
     const groups = this._options.groups;
     if (region) {
       ctx.save();
@@ -262,6 +274,7 @@ export class AvatarDrawer {
   prepare(scale: number): void {
     if (screenScale === undefined) preparePartDecoder();
     screenScale = scale;
+    budgetFor(scale, this.layers);
     const groups = this._options.groups;
     for (const run of this._runs(scale, 0, 0)) if (run.length > 1) groups?.find(run);
   }
@@ -308,6 +321,7 @@ export class AvatarDrawer {
    * it needs.
    */
   warm(scale: number, stale: () => boolean, later: (work: () => void) => void = whenIdle): void {
+    budgetFor(scale, this.layers);
     let next = 0;
     const step = () => {
       if (stale()) return;
