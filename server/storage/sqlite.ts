@@ -54,6 +54,22 @@ function unavailable(err: unknown, path: string): unknown {
   );
 }
 
+/** How long a write, a read or an opening waits for a lock held by another connection. */
+const defaultLockWaitMs = 2000;
+
+/** Runs `work` again, between turns of the event loop, while `locked` says its failure was a moment's lock, for up to `waitMs` in all. */
+async function whileLocked<T>(work: () => T, locked: (err: unknown) => boolean, waitMs: number): Promise<T> {
+  const started = Date.now();
+  for (let wait = 5; ; wait = Math.min(wait * 2, 100)) {
+    try {
+      return work();
+    } catch (err) {
+      if (!locked(err) || Date.now() - started >= waitMs) throw err;
+    }
+    await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+}
+
 interface Pending {
   entry: FeedbackEntry;
   resolve(id: number): void;
@@ -160,7 +176,7 @@ export class SqliteFeedbackStore implements FeedbackStorage {
     } catch (err) {
       throw unavailable(err, path);
     }
-    const lockWaitMs = options.lockWaitMs ?? 2000;
+    const lockWaitMs = options.lockWaitMs ?? defaultLockWaitMs;
     try {
       // The service's own connection only reads and never sleeps on a lock, which would stop
       // its event loop; its writes wait on the writer thread.
@@ -194,6 +210,19 @@ export class SqliteFeedbackStore implements FeedbackStorage {
       db.close();
       throw unavailable(err, path);
     }
+  }
+
+  /**
+   * `open` for the service: another instance creating the same file, or writing to it, holds its
+   * lock for a moment, and the opening connection never sleeps on a lock, so opening is tried
+   * again off the event loop for up to the lock wait.
+   */
+  static openWhenFree(path: string, options: SqliteOpenOptions = {}): Promise<SqliteFeedbackStore> {
+    return whileLocked(
+      () => SqliteFeedbackStore.open(path, options),
+      (err) => err instanceof StorageUnavailableError && err.locked,
+      options.lockWaitMs ?? defaultLockWaitMs,
+    );
   }
 
   /**
@@ -266,17 +295,12 @@ export class SqliteFeedbackStore implements FeedbackStorage {
    * meet a moment's SQLITE_BUSY (another process recovering the WAL after a crash, or restarting
    * it): such a read is tried again off the event loop, for up to `lockWaitMs` in all.
    */
-  private async read<T>(query: () => T): Promise<T> {
-    const started = Date.now();
-    for (let wait = 5; ; wait = Math.min(wait * 2, 100)) {
-      try {
-        return query();
-      } catch (err) {
-        const code = (err as { code?: string }).code ?? '';
-        if (!code.startsWith('SQLITE_BUSY') || Date.now() - started >= this.lockWaitMs) throw err;
-      }
-      await new Promise((resolve) => setTimeout(resolve, wait));
-    }
+  private read<T>(query: () => T): Promise<T> {
+    return whileLocked(
+      query,
+      (err) => ((err as { code?: string }).code ?? '').startsWith('SQLITE_BUSY'),
+      this.lockWaitMs,
+    );
   }
 
   async count(): Promise<number> {

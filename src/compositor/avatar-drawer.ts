@@ -238,9 +238,7 @@ export class AvatarDrawer {
     // Sprites are copied at whole device pixels: one identity transform for the whole pass, since
     // every change of transform costs the canvas a flush.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    if (screenScale === undefined) preparePartDecoder();
-    screenScale = t.a;
-    budgetFor(t.a, this.layers);
+    this._onScreenAt(t.a);
     const groups = this._options.groups;
     if (region) {
       ctx.save();
@@ -272,11 +270,16 @@ export class AvatarDrawer {
    * that paint will use, without drawing: for an avatar whose pixels are on screen already.
    */
   prepare(scale: number): void {
+    this._onScreenAt(scale);
+    const groups = this._options.groups;
+    for (const run of this._runs(scale, 0, 0)) if (run.length > 1) groups?.find(run);
+  }
+
+  /** The avatar is on screen at `scale`: parts chosen from now on decode at it, and the kept sprites follow its size. */
+  private _onScreenAt(scale: number): void {
     if (screenScale === undefined) preparePartDecoder();
     screenScale = scale;
     budgetFor(scale, this.layers);
-    const groups = this._options.groups;
-    for (const run of this._runs(scale, 0, 0)) if (run.length > 1) groups?.find(run);
   }
 
   /** The sprites in drawing order, as runs split around the layers that may change next. */
@@ -315,7 +318,7 @@ export class AvatarDrawer {
 
   /**
    * Makes the sprites of an on-screen paint at `scale` one layer per idle moment, then asks for
-   * the composed runs that paint will use (as `prepare` does) and calls `done`. An avatar shown
+   * the composed runs that paint will use (as `prepare` does). An avatar shown
    * from a ready picture gets its caches this way without a long task in front of the user's
    * first tap; `stale()` ends the work once the avatar has changed and its own paint makes what
    * it needs.

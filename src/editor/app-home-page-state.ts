@@ -179,6 +179,16 @@ export class _AppHomePageState extends StateObject {
     if (position >= 0) this.layers[position] = entry;
   }
 
+  /** The entries tile `index` of part `category` sets: its own and, where it has one, its pair's. */
+  private _partsOf(category: number, index: number): DataItem[] | undefined {
+    const main = this.partsByLayer.get(category)?.[index];
+    if (!main) return undefined;
+    const pairLayer = pairedLayer.get(category);
+    // A pair shorter than the chosen layer: only the chosen layer changes.
+    const paired = pairLayer === undefined ? undefined : this.partsByLayer.get(pairLayer)?.[index];
+    return paired ? [main, paired] : [main];
+  }
+
   /** Applies tile `index` of the shown list to the avatar. */
   private _chooseGridItem(index: number): void {
     const category = this.currentCategory;
@@ -196,15 +206,10 @@ export class _AppHomePageState extends StateObject {
       return;
     }
 
-    const main = this.partsByLayer.get(category)?.[index];
-    if (!main) throw new RangeError(`No part ${index} in category ${category}`);
-    const pairLayer = pairedLayer.get(category);
-    // A pair shorter than the chosen layer: only the chosen layer changes.
-    const paired = pairLayer === undefined ? undefined : this.partsByLayer.get(pairLayer)?.[index];
-    if (paired) this._replaceEntry(paired);
-    this._replaceEntry(main);
+    const chosen = this._partsOf(category, index);
+    if (!chosen) throw new RangeError(`No part ${index} in category ${category}`);
+    for (const entry of [...chosen].reverse()) this._replaceEntry(entry);
 
-    const chosen = paired ? [main, paired] : [main];
     const pressed =
       this._pressed?.category === category && this._pressed.index === index ? this._pressed : undefined;
     this._pressed = undefined;
@@ -295,12 +300,10 @@ export class _AppHomePageState extends StateObject {
     const category = this.currentCategory;
     this._pressed = undefined;
     if (colourLayers.has(category)) return;
-    const main = this.partsByLayer.get(category)?.[index];
-    if (!main) return;
-    const pairLayer = pairedLayer.get(category);
-    const paired = pairLayer === undefined ? undefined : this.partsByLayer.get(pairLayer)?.[index];
+    const chosen = this._partsOf(category, index);
+    if (!chosen) return;
     const images = new Map<DataItem, Promise<ImageBitmap>>();
-    for (const entry of paired ? [main, paired] : [main]) {
+    for (const entry of chosen) {
       const image = this._requestImage(entry);
       // Reported by the tap that takes it; a press that no tap follows drops it quietly.
       image.catch(() => {});
