@@ -32,9 +32,9 @@ module.exports = {
     ),
     never(
       'feature-internals',
-      'A screen folder is reached from outside only through its index file.',
+      "A screen folder is reached from outside only through its index file (the page entry also runs the editor's early screen).",
       { path: '^src/', pathNot: features },
-      { path: features, pathNot: '^src/[^/]+/index\\.tsx?$' },
+      { path: features, pathNot: ['^src/[^/]+/index\\.tsx?$', '^src/editor/early\\.ts$'] },
     ),
     never(
       'feature-to-feature',

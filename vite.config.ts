@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import {
+  type Category,
+  initialCategory,
+  leftCategories,
+  rightCategories,
+} from './src/catalogue/categories.ts';
 import { DataParser } from './src/catalogue/data-parser.ts';
 import { catalogueAsset, defaultParts, imageDir } from './src/catalogue/layers.ts';
 import { scheme } from './src/ui/theme-colors.ts';
@@ -41,28 +47,92 @@ function preloadApp(): Plugin {
   };
 }
 
+/**
+ * The entry's stylesheet (the editor's screen, which the page shows before the app) goes into the
+ * page itself: as a file it would hold the first frame and the entry's script behind a request
+ * that waits its turn among the avatar's.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'mivora-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const entry = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry);
+        if (entry?.type !== 'chunk') return html;
+        let out = html;
+        for (const file of entry.viteMetadata?.importedCss ?? []) {
+          const asset = ctx.bundle?.[file];
+          if (asset?.type !== 'asset') continue;
+          const link = new RegExp(
+            `<link rel="stylesheet"[^>]*href="[^"]*${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`,
+          );
+          out = out.replace(link, () => `<style>${String(asset.source)}</style>`);
+        }
+        return out;
+      },
+    },
+  };
+}
+
 type Placed = { name: string; x: number; y: number; width: number; height: number };
 
+/** The chips as the editor renders them (src/editor/chips/action-chip.tsx), for the early code to answer. */
+function chipSlots(side: 'left' | 'right', list: readonly Category[]): HtmlTagDescriptor[] {
+  return list.map((c) => {
+    const selected = c.category === initialCategory;
+    return {
+      tag: 'div',
+      attrs: { class: `chip-slot chip-slot-${side}` },
+      children: [
+        {
+          tag: 'button',
+          attrs: {
+            type: 'button',
+            class: `action-chip action-chip-${side}${selected ? ' selected' : ''}`,
+            'aria-label': c.label,
+            'aria-pressed': String(selected),
+          },
+          children: [
+            {
+              tag: 'span',
+              attrs: { class: 'action-chip-face' },
+              children: [
+                {
+                  tag: 'img',
+                  // Its picture is asked for once the avatar is on screen, not in the avatar's way.
+                  attrs: { class: 'action-chip-icon', alt: '', draggable: 'false' },
+                },
+                { tag: 'span', attrs: { class: 'action-chip-label' }, children: c.label },
+              ],
+            },
+          ],
+        },
+      ],
+    };
+  });
+}
+
 /**
- * What the page shows before the toolkit has rendered the editor: the title bar as the editor
- * draws it and the avatar's square (sized as the editor sizes it, app-home-page.css). The default
- * parts stand in it as plain images at their catalogue places, so the browser decodes and shows
- * them without any script; src/boot/early-shell.ts reveals them together once all are decoded,
- * and the canvas over them receives the same avatar composed on the early worker, for the editor
- * to take over. The shell takes every tap: nothing beneath it is meant to be used while it shows.
+ * What the page shows before the toolkit has rendered the editor: the editor's own screen, made
+ * of the classes its stylesheet (loaded with the page) lays out, so the two look the same. The
+ * title bar, the avatar's square and empty places for the chips and the grid, which the editor's
+ * early code (src/editor/early.ts) fills and answers. The default parts stand in the square as
+ * plain images at their catalogue places, so the browser decodes and shows them without any
+ * script; src/boot/early-shell.ts reveals them together once all are decoded, and the canvas over
+ * them receives the same avatar composed on the early worker, for the editor to take over.
  */
 function earlyShell(parts: readonly Placed[], base: string) {
   const side = parts[0]?.width || 1;
   const pct = (v: number) => `${+((v / side) * 100).toFixed(4)}%`;
+  // The theme's colours as the app sets them, here before any script runs.
   const css = `
-#early-shell { position: fixed; inset: 0; z-index: 100000; background: #eeeeee; touch-action: none; }
-#early-shell .early-bar { display: flex; align-items: center; height: 56px; padding-top: env(safe-area-inset-top);
-  background: ${scheme.inversePrimary}; color: ${scheme.onSurface};
-  box-shadow: 0 2px 4px -1px rgba(0,0,0,.2), 0 4px 5px 0 rgba(0,0,0,.14), 0 1px 10px 0 rgba(0,0,0,.12); }
-#early-shell .early-title { padding: 0 20px; font: 500 20px Roboto, "Helvetica Neue", sans-serif; letter-spacing: .25px; }
-#early-square { position: relative; display: block; aspect-ratio: 1 / 1; background: ${scheme.surface};
-  width: max(0px, min(100vw, 100vh - 56px - 50vw - 5px)); margin: 0 auto; overflow: hidden; }
-@media (min-aspect-ratio: 1 / 1) { #early-square { width: min(100vh - 56px, 60vw); margin: 0; } }
+#early-shell { position: fixed; inset: 0; z-index: 100000;
+  --ion-background-color: ${scheme.surface}; --ion-toolbar-background: ${scheme.inversePrimary};
+  --ion-toolbar-color: ${scheme.onSurface}; --ion-color-primary: ${scheme.primary};
+  color: ${scheme.onSurface}; font-family: Roboto, "Helvetica Neue", sans-serif; }
+#early-square { position: relative; width: 100%; aspect-ratio: 1 / 1; overflow: hidden; }
 #early-avatar, #early-stack { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
 #early-stack > img { position: absolute; max-width: none; }
 #early-stack.early-wait { visibility: hidden; }`;
@@ -77,25 +147,47 @@ function earlyShell(parts: readonly Placed[], base: string) {
       style: `left:${pct(part.x)};top:${pct(part.y)};width:${pct(part.width)};height:${pct(part.height)}`,
     },
   }));
+  const div = (cls: string, children: HtmlTagDescriptor[] = []): HtmlTagDescriptor => ({
+    tag: 'div',
+    attrs: { class: cls },
+    children,
+  });
   return [
     { tag: 'style', children: css, injectTo: 'head' as const },
     {
       tag: 'div',
-      attrs: { id: 'early-shell', 'aria-hidden': 'true' },
+      attrs: { id: 'early-shell' },
       children: [
-        {
-          tag: 'div',
-          attrs: { class: 'early-bar' },
-          children: [{ tag: 'span', attrs: { class: 'early-title' }, children: 'Mivora' }],
-        },
-        {
-          tag: 'div',
-          attrs: { id: 'early-square' },
-          children: [
-            { tag: 'div', attrs: { id: 'early-stack', class: 'early-wait' }, children: images },
-            { tag: 'canvas', attrs: { id: 'early-avatar' } },
-          ],
-        },
+        div('home-page', [
+          {
+            tag: 'header',
+            attrs: { class: 'app-bar' },
+            children: [{ tag: 'h1', attrs: { class: 'app-bar-title' }, children: 'Mivora' }],
+          },
+          {
+            tag: 'main',
+            attrs: { class: 'home-content' },
+            children: [
+              div('home-body', [
+                div('home-column', [
+                  div('avatar-slot', [
+                    {
+                      tag: 'div',
+                      attrs: { id: 'early-square', 'aria-hidden': 'true' },
+                      children: [
+                        { tag: 'div', attrs: { id: 'early-stack', class: 'early-wait' }, children: images },
+                        { tag: 'canvas', attrs: { id: 'early-avatar' } },
+                      ],
+                    },
+                  ]),
+                  div('grid-area'),
+                ]),
+                div('chip-panel chip-panel-left', chipSlots('left', leftCategories)),
+                div('chip-panel chip-panel-right', chipSlots('right', rightCategories)),
+              ]),
+            ],
+          },
+        ]),
       ],
       injectTo: 'body-prepend' as const,
     },
@@ -141,6 +233,7 @@ export default defineConfig({
     (await import('./tools/build/empty-images.ts')).default(),
     preloadDefaultAvatar(),
     preloadApp(),
+    inlineEntryStyles(),
     VitePWA({
       // src/pwa.ts registers the worker after load (an external module: the service's CSP has no inline scripts).
       injectRegister: false,

@@ -265,7 +265,11 @@ describe('the early images', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const log = recordConsole(page);
-    await page.route(/\/assets\/images\/hat_00\.png$/, (route) => route.fulfill({ status: 404, body: '' }));
+    // Refused a while after the others have arrived: frames pass meanwhile with the images in.
+    await page.route(/\/assets\/images\/hat_00\.png$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.fulfill({ status: 404, body: '' });
+    });
     const seen: boolean[] = [];
     await page.exposeFunction('reportStack', (visible: boolean) => seen.push(visible));
     await page.addInitScript(() => {

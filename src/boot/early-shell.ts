@@ -2,12 +2,13 @@ import type { DataItem } from '../catalogue/avatar-data-item';
 import { mark, markPainted } from '../common/perf-marks';
 import { paintPlain } from '../compositor/plain-paint';
 
-// The page opens with a drawn title bar and the avatar's square (index.html), in which the default
-// parts stand as plain images: the browser decodes and shows them with no script, before the
-// toolkit has rendered the editor. They are revealed together, never one by one. The canvas over
-// them gets the same avatar composed on the early worker, which the editor copies for its first
-// paint. The shell goes the moment the editor has rendered, whatever the images are doing; the
-// editor keeps the early picture in its avatar until its own parts are in.
+// The page opens with the editor's screen as plain elements (index.html): the title bar, places
+// for the chips and the grid, which the editor's early code fills, and the avatar's square, in
+// which the default parts stand as plain images: the browser decodes and shows them with no
+// script, before the toolkit has rendered the editor. They are revealed together, never one by
+// one. The canvas over them gets the same avatar composed on the early worker, which the editor
+// copies for its first paint. The shell goes the moment the editor has rendered, whatever the
+// images are doing; the editor keeps the early picture in its avatar until its own parts are in.
 
 const shellId = 'early-shell';
 const canvasId = 'early-avatar';
@@ -28,6 +29,18 @@ export function removeEarlyShell(): void {
 
 if (typeof document !== 'undefined' && document.getElementById(shellId)) {
   timer = setTimeout(removeEarlyShell, longestStay);
+}
+
+/** The shell answers taps itself: it stays until the editor replaces it, however long that takes. */
+export function keepEarlyShell(): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+}
+
+/** The early avatar will not come (a part or the catalogue failed): its square stays empty for the editor to fill. */
+export function dropEarlyAvatar(): void {
+  if (typeof document === 'undefined') return;
+  document.getElementById(stackId)?.remove();
 }
 
 let stackShown = false;
@@ -55,7 +68,7 @@ function revealStack(): void {
       stackShown = true;
     },
     // One part missing: none of them shows. The editor tells what failed.
-    () => stack.remove(),
+    () => dropEarlyAvatar(),
   );
 }
 

@@ -5,10 +5,10 @@ import { appBase } from '../common/asset-bundle';
 import { mark } from '../common/perf-marks';
 import { UIImageUtils } from '../common/ui-image-utils';
 import {
+  dropEarlyAvatar,
   earlyAvatarShown,
   earlyPixels,
   paintEarlyShell,
-  removeEarlyShell,
   showEarlyPicture,
 } from './early-shell';
 import type { EarlyAnswer, EarlyRequest } from './early-worker';
@@ -59,7 +59,7 @@ function expectParts(parts: readonly DataItem[]): [path: string, image: Deferred
     // Shown already where the worker composed them.
     if (!pictureShown) {
       if (copies.every((part) => part.image)) paintEarlyShell(copies);
-      else removeEarlyShell();
+      else dropEarlyAvatar();
     }
     earlyDone();
   });
@@ -164,7 +164,7 @@ function startEarly(): void {
     },
     (error: Error) => {
       worker?.terminate();
-      removeEarlyShell();
+      dropEarlyAvatar();
       earlyDone();
       target.reject(error);
     },

@@ -10,7 +10,7 @@ import {
 } from '../catalogue/categories';
 import { DataParser, type LayerMap } from '../catalogue/data-parser';
 import { catalogueAsset, defaultParts, imageDir, Layer, pairedLayer } from '../catalogue/layers';
-import { type AvatarKey, loadPartImage } from '../compositor/avatar-drawer';
+import type { AvatarKey } from '../compositor/avatar-drawer';
 import { ColorMatrixFilter } from '../compositor/color-filter';
 import { ColorUtils } from '../compositor/color-utils';
 import { StateObject } from '../ui/state-object';
@@ -62,6 +62,13 @@ function paletteFilter(category: number, color: number): ColorMatrixFilter {
   return filter;
 }
 
+/**
+ * The compositor's loader, which decodes a part at the avatar's device scale too. Reached on
+ * first use: the page's first moments, which run this state before the app, do without it.
+ */
+const loadPart: ImageLoader = (path) =>
+  import('../compositor/avatar-drawer').then((drawer) => drawer.loadPartImage(path));
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -89,8 +96,7 @@ export class _AppHomePageState extends StateObject {
 
   constructor(deps: AppHomePageDeps = {}) {
     super();
-    // A part chosen on the editor decodes at the avatar's device scale too.
-    this._loadAsset = deps.loadImage ?? ((path) => takeEarlyImage(path) ?? loadPartImage(path));
+    this._loadAsset = deps.loadImage ?? ((path) => takeEarlyImage(path) ?? loadPart(path));
     this._createParser =
       deps.createParser ??
       ((path) => {

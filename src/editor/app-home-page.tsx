@@ -1,5 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { DataItem } from '../catalogue/avatar-data-item';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   type Category,
   categoryLabel,
@@ -13,24 +12,17 @@ import { platform } from '../platform/platform';
 import { releaseServiceClient, requestConfig } from '../service-client/service-client';
 import { openSettings, preloadSettingScreens } from '../settings';
 import { MessageHost, SnackBar, SnackUtils } from '../ui/snack-utils';
-import { useOwnedStateObject, useStateRebuild } from '../ui/state-object';
+import { useOwnedStateObject, useStateRebuild } from '../ui/use-state-object';
 import { SaveIcon, SettingsIcon } from './action-icons';
 import { _AppHomePageState, type _FragmentItem } from './app-home-page-state';
 import { EditorAvatar } from './avatar-view';
 import { LeftActionChip } from './chips/left-action-chip';
 import { RightActionChip } from './chips/right-action-chip';
+import { adoptEarlyHome, type EarlyHome } from './early-home';
 import { knownEmpty, looksEmpty } from './empty-part';
 import { type AvatarBoundary, type Capture, galleryName, saveCapture, startCapture } from './save-capture';
+import { argbCss, type EyePair, eyePlacement, noneLabel, tileLabel } from './tile-look';
 import './app-home-page.css';
-
-function argbCss(color: number): string {
-  const a = ((color >>> 24) & 255) / 255;
-  return `rgba(${(color >>> 16) & 255}, ${(color >>> 8) & 255}, ${color & 255}, ${a})`;
-}
-
-type EyePair = { base: DataItem; eye: DataItem };
-
-export const noneLabel = '（无）';
 
 /** One tile's frame and content; rebuilt when its tile or highlight changes. */
 const _GridFragmentItem = memo(function _GridFragmentItem(props: {
@@ -39,10 +31,12 @@ const _GridFragmentItem = memo(function _GridFragmentItem(props: {
   label: string;
   index: number;
   pair: EyePair | undefined;
+  /** Its picture was on screen already (the page's early grid): shown at once, not on the next frame. */
+  shown: boolean;
   onPress: (index: number) => void;
   onTap: (index: number) => void;
 }) {
-  const { item, selected, label, index, pair, onPress, onTap } = props;
+  const { item, selected, label, index, pair, shown, onPress, onTap } = props;
   // A part that shows nothing gets a mark, and its name says so. The build has looked at the
   // app's own part images; only an image it did not know is looked at here, once it has loaded.
   const known = item.color === undefined && item.underlayPath === undefined ? knownEmpty(item.path) : false;
@@ -58,7 +52,9 @@ const _GridFragmentItem = memo(function _GridFragmentItem(props: {
       onPointerDown={() => onPress(index)}
       onClick={() => onTap(index)}
     >
-      <LazyContent>{_buildItem(item, pair, known === undefined ? onLoaded : undefined)}</LazyContent>
+      <LazyContent shown={shown}>
+        {_buildItem(item, pair, known === undefined ? onLoaded : undefined)}
+      </LazyContent>
       {empty && (
         <span className="tile-none" aria-hidden="true">
           无
@@ -67,15 +63,6 @@ const _GridFragmentItem = memo(function _GridFragmentItem(props: {
     </button>
   );
 });
-
-/** A tile's name: its category and place, and for a swatch its colour as hex. */
-function tileLabel(category: string, index: number, item: _FragmentItem): string {
-  const name = `${category} ${index + 1}`;
-  if (item.color === undefined) return name;
-  return `${name} #${(item.color & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
-}
-
-const percent = (part: number, whole: number) => `${(part / whole) * 100}%`;
 
 function _buildItem(item: _FragmentItem, pair?: EyePair, onLoaded?: (img: HTMLImageElement) => void) {
   if (item.color !== undefined)
@@ -93,16 +80,9 @@ function _buildItem(item: _FragmentItem, pair?: EyePair, onLoaded?: (img: HTMLIm
     );
   }
   if (pair) {
-    // The eye over its eye base at their catalogue offsets: the base is scaled down to fit (never
-    // enlarged) and the eye scales with it, so the tile shows the eyes as the avatar does.
-    const { base, eye } = pair;
-    const w = Math.max(1, base.width);
-    const h = Math.max(1, base.height);
+    const placed = eyePlacement(pair);
     return (
-      <span
-        className="tile-stack tile-stack-placed"
-        style={{ width: `min(100cqw, ${w}px, calc(100cqh * ${w / h}))`, aspectRatio: `${w} / ${h}` }}
-      >
+      <span className="tile-stack tile-stack-placed" style={placed.stack}>
         <img
           className="tile-underlay"
           src={assetUrl(item.underlayPath)}
@@ -116,12 +96,7 @@ function _buildItem(item: _FragmentItem, pair?: EyePair, onLoaded?: (img: HTMLIm
           alt=""
           decoding="async"
           draggable={false}
-          style={{
-            left: percent(eye.x - base.x, w),
-            top: percent(eye.y - base.y, h),
-            width: percent(eye.width, w),
-            height: percent(eye.height, h),
-          }}
+          style={placed.eye}
         />
       </span>
     );
@@ -168,9 +143,9 @@ function whenNearView(element: Element, show: () => void): () => void {
 }
 
 /** Builds a tile's content only once it scrolls into view. */
-function LazyContent({ children }: { children: React.ReactNode }) {
+function LazyContent({ children, shown = false }: { children: React.ReactNode; shown?: boolean }) {
   const ref = useRef<HTMLSpanElement>(null);
-  const [visible, setVisible] = useState(typeof IntersectionObserver === 'undefined');
+  const [visible, setVisible] = useState(shown || typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     if (visible || !ref.current) return;
     return whenNearView(ref.current, () => setVisible(true));
@@ -188,14 +163,34 @@ const PartGrid = memo(function PartGrid(props: {
   category: number;
   selectedIndex: number;
   eyePair: (index: number) => EyePair | undefined;
+  /** The page's early grid this one replaces, on its first render. */
+  start: EarlyHome['grid'] | undefined;
   onTilePress: (index: number) => void;
   onTileTap: (index: number) => void;
 }) {
-  const { tiles, category, eyePair, onTilePress, onTileTap } = props;
+  const { tiles, category, eyePair, start, onTilePress, onTileTap } = props;
   const label = categoryLabel(category);
+  const from = start?.category === category ? start : undefined;
+  const gridRef = useRef<HTMLDivElement>(null);
+  // Where the early grid was scrolled to, before the first frame of this one.
+  const wanted = from?.scrollTop ?? 0;
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    if (!grid || wanted <= 0) return;
+    grid.scrollTop = wanted;
+    // A page not laid out yet has nothing to scroll: it is scrolled once it has its size.
+    if (grid.clientHeight > 0 || typeof ResizeObserver === 'undefined') return;
+    const sized = new ResizeObserver(() => {
+      if (grid.clientHeight === 0) return;
+      sized.disconnect();
+      grid.scrollTop = wanted;
+    });
+    sized.observe(grid);
+    return () => sized.disconnect();
+  }, [wanted]);
   return (
     <div className="grid-area">
-      <div className="fragment-grid" key={category}>
+      <div className="fragment-grid" key={category} ref={gridRef}>
         {tiles.map((item, i) => (
           <_GridFragmentItem
             // biome-ignore lint/suspicious/noArrayIndexKey: tiles are positional by design
@@ -205,6 +200,7 @@ const PartGrid = memo(function PartGrid(props: {
             label={tileLabel(label, i, item)}
             index={i}
             pair={eyePair(i)}
+            shown={from?.shown.has(i) ?? false}
             onPress={onTilePress}
             onTap={onTileTap}
           />
@@ -256,10 +252,14 @@ function layersOf(category: number): readonly number[] {
 const HomeBody = memo(function HomeBody(props: {
   state: _AppHomePageState;
   host: MessageHost;
+  earlyGrid: EarlyHome['grid'] | undefined;
   onAvatarIn: () => void;
 }) {
-  const { state, host, onAvatarIn } = props;
+  const { state, host, earlyGrid, onAvatarIn } = props;
   useStateRebuild(state);
+  // The early grid matters only until the category first changes.
+  const start = useRef(earlyGrid);
+  if (start.current && start.current.category !== state.currentCategory) start.current = undefined;
   // Stable, so that a rebuild re-renders only the tiles whose highlight changed.
   const onTileTap = useCallback((index: number) => state._onTileTap(index), [state]);
   const onTilePress = useCallback((index: number) => state._onTilePress(index), [state]);
@@ -287,6 +287,7 @@ const HomeBody = memo(function HomeBody(props: {
             category={category}
             selectedIndex={tiles.findIndex((t) => t.selected)}
             eyePair={eyePair}
+            start={start.current}
             onTilePress={onTilePress}
             onTileTap={onTileTap}
           />
@@ -335,9 +336,17 @@ const TitleBar = memo(function TitleBar(props: {
 /** The editor: the avatar, the part grid under it and the category chips over its edges. */
 export function AppHomePage({ title }: { title: string }) {
   const host = useMemo(() => new MessageHost(), []);
+  // The page's early screen, where it ran, with everything done on it so far.
+  const [early] = useState(() =>
+    adoptEarlyHome({
+      fetchConfig: requestConfig,
+      showMessage: (text) => SnackUtils.showInSnackBar(host, text),
+    }),
+  );
   // The page itself does not follow the state: its body does, part by part.
   const state = useOwnedStateObject(
     () =>
+      early?.state ??
       new _AppHomePageState({
         fetchConfig: requestConfig,
         showMessage: (text) => SnackUtils.showInSnackBar(host, text),
@@ -376,7 +385,7 @@ export function AppHomePage({ title }: { title: string }) {
     <div className="home-page">
       <TitleBar title={title} onSavePress={onSavePress} onSave={onSave} onSettings={onSettings} />
       <main className="home-content">
-        <HomeBody state={state} host={host} onAvatarIn={releaseServiceClient} />
+        <HomeBody state={state} host={host} earlyGrid={early?.grid} onAvatarIn={releaseServiceClient} />
       </main>
     </div>
   );

@@ -1,6 +1,6 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
-import { useStateObject } from '../ui/state-object';
+import { useStateObject } from '../ui/use-state-object';
 import { _AboutState } from './about-state';
 import './setting.css';
 

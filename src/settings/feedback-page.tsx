@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { type FeedbackFieldName, feedbackMaxLength } from '../protocol/feedback-rules';
 import { SnackBar } from '../ui/snack-utils';
-import { useStateObject } from '../ui/state-object';
+import { useStateObject } from '../ui/use-state-object';
 import { _FeedbackState } from './feedback-state';
 import { LoaderDialog } from './loader-dialog';
 import type { PageContext } from './page-context';

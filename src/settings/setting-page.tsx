@@ -13,7 +13,7 @@ import {
 import { chevronForward } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { SnackBar } from '../ui/snack-utils';
-import { useStateObject } from '../ui/state-object';
+import { useStateObject } from '../ui/use-state-object';
 import { LoaderDialog } from './loader-dialog';
 import type { PageContext } from './page-context';
 import { type _SettingItem, _SettingState } from './setting-state';

@@ -14,7 +14,7 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
-import { ScreenReleased } from '../ui/state-object';
+import { ScreenReleased } from '../ui/use-state-object';
 import { settingRoutes } from './page-context';
 import { AboutPage, FeedbackPage, SettingPage, WebViewRoute } from './screens';
 

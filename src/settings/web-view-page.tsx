@@ -10,7 +10,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { WebViewController } from '../platform/web-view';
-import { useStateObject } from '../ui/state-object';
+import { useStateObject } from '../ui/use-state-object';
 import { _WebViewState } from './web-view-state';
 import './setting.css';
 

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { assetUrl } from '../../common/asset-bundle';
-import { useStateObject } from '../../ui/state-object';
+import { useStateObject } from '../../ui/use-state-object';
+import { takeEarlyChip } from '../early-home';
 import type { _LeftActionChipState, _RightActionChipState, ActionChipProps } from './action-chip-state';
 import './action-chip.css';
 
@@ -9,8 +10,9 @@ type ChipState = _LeftActionChipState | _RightActionChipState;
 /** A category chip at a screen edge; it slides past the edge on its timers and comes back when tapped. */
 export function ActionChip(props: ActionChipProps & { side: 'left' | 'right'; create: () => ChipState }) {
   const { side, create, ...widget } = props;
+  // The page's early chip, where it ran: its timers and slide carry on here.
   const state = useStateObject(() => {
-    const s = create();
+    const s = takeEarlyChip(widget.category) ?? create();
     s.widget = widget;
     return s;
   });

@@ -1,0 +1,40 @@
+import './app-home-page.css';
+import './chips/action-chip.css';
+
+// What the page's entry runs of the editor: its stylesheet, which lays out the page's early screen
+// as it lays out the editor, and the start of that screen's answers (./early-home.ts), whose code
+// is fetched with the page but read only when it is needed.
+
+/**
+ * Makes the page's chips and grid answer, once `avatarShown` (the early avatar on screen, or given
+ * up on) or at the first touch, whichever comes first: nothing else holds the avatar back, and a
+ * finger that comes down sooner is answered all the same.
+ */
+export function startEarlyHome(avatarShown: Promise<void>): void {
+  if (typeof document === 'undefined') return;
+  const shell = document.getElementById('early-shell');
+  if (!shell) return;
+  let started = false;
+  // A quick tap can end before the code has come: it is answered once it is there.
+  let missed: HTMLElement | undefined;
+  const onClick = (event: Event) => {
+    const target = event.target instanceof Element ? event.target.closest('button') : null;
+    missed = target ?? undefined;
+  };
+  const start = () => {
+    if (started) return;
+    started = true;
+    shell.removeEventListener('pointerdown', start, true);
+    shell.addEventListener('click', onClick, true);
+    import('./early-home')
+      .then((home) => {
+        home.runEarlyHome(shell, avatarShown);
+        shell.removeEventListener('click', onClick, true);
+        if (missed?.isConnected) missed.click();
+      })
+      // Without it the shell stays as it is until the editor replaces it.
+      .catch((error: unknown) => console.log(`the early screen failed to load: ${String(error)}`));
+  };
+  shell.addEventListener('pointerdown', start, { capture: true, passive: true });
+  void avatarShown.then(start);
+}
