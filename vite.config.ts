@@ -132,6 +132,8 @@ function earlyShell(parts: readonly Placed[], base: string) {
   --ion-background-color: ${scheme.surface}; --ion-toolbar-background: ${scheme.inversePrimary};
   --ion-toolbar-color: ${scheme.onSurface}; --ion-color-primary: ${scheme.primary};
   color: ${scheme.onSurface}; font-family: Roboto, "Helvetica Neue", sans-serif; }
+/* The chips come with the avatar, not in its way; a finger that comes down sooner brings them. */
+#early-shell.early-quiet .chip-panel { display: none; }
 #early-square { position: relative; width: 100%; aspect-ratio: 1 / 1; overflow: hidden; }
 #early-avatar, #early-stack { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
 #early-stack > img { position: absolute; max-width: none; }
@@ -156,7 +158,7 @@ function earlyShell(parts: readonly Placed[], base: string) {
     { tag: 'style', children: css, injectTo: 'head' as const },
     {
       tag: 'div',
-      attrs: { id: 'early-shell' },
+      attrs: { id: 'early-shell', class: 'early-quiet' },
       children: [
         div('home-page', [
           {

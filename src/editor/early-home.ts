@@ -1,6 +1,7 @@
 import { keepEarlyShell } from '../boot/early-shell';
 import { categoryLabel, leftCategories, rightCategories } from '../catalogue/categories';
 import { assetUrl } from '../common/asset-bundle';
+import { whenIdle } from '../common/tasks';
 import { _AppHomePageState, type _FragmentItem } from './app-home-page-state';
 import { _LeftActionChipState, _RightActionChipState } from './chips/action-chip-state';
 import { knownEmpty } from './empty-part';
@@ -74,7 +75,9 @@ function tileContent(item: _FragmentItem, pair: EyePair | undefined): HTMLElemen
   return stack;
 }
 
+/** Only what changes is written: a tap on what is already chosen leaves the page alone. */
 function markPressed(button: HTMLElement, pressed: boolean): void {
+  if (button.getAttribute('aria-pressed') === String(pressed)) return;
   button.classList.toggle('selected', pressed);
   button.setAttribute('aria-pressed', String(pressed));
 }
@@ -144,6 +147,7 @@ export function runEarlyHome(shell: HTMLElement, avatarShown: Promise<void>): vo
   let pictured = new Set<number>();
   let observer: IntersectionObserver | undefined;
   let picturesMay = false;
+  let gridMay = false;
   const fill = (button: Element) => {
     const i = tileButtons.indexOf(button as HTMLButtonElement);
     const item = shownTiles?.[i];
@@ -170,14 +174,19 @@ export function runEarlyHome(shell: HTMLElement, avatarShown: Promise<void>): vo
     );
     for (const button of tileButtons) observer.observe(button);
   };
+  // The grid comes with the avatar; the pictures of chips and tiles once that is drawn and the
+  // page has a moment, so that the first answers are not kept waiting behind their loading.
   void avatarShown.then(() => {
-    picturesMay = true;
-    for (const { state: chip, button } of chips.values()) {
-      const icon = button.querySelector('img.action-chip-icon');
-      if (icon instanceof HTMLImageElement && !icon.src) icon.src = assetUrl(chip.widget.icon);
-    }
+    gridMay = true;
     render();
-    observe();
+    return whenIdle().then(() => {
+      picturesMay = true;
+      for (const { state: chip, button } of chips.values()) {
+        const icon = button.querySelector('img.action-chip-icon');
+        if (icon instanceof HTMLImageElement && !icon.src) icon.src = assetUrl(chip.widget.icon);
+      }
+      observe();
+    });
   });
 
   const renderGrid = () => {
@@ -225,7 +234,7 @@ export function runEarlyHome(shell: HTMLElement, avatarShown: Promise<void>): vo
   const render = () => {
     if (state.currentCategory === shownCategory) {
       // The first category's grid comes with the avatar, not before it; a tap is answered at once.
-      if (picturesMay || shownGrid) renderGrid();
+      if (gridMay || shownGrid) renderGrid();
       return;
     }
     shownCategory = state.currentCategory;

@@ -1,3 +1,4 @@
+import { nextTask } from '../common/tasks';
 import './app-home-page.css';
 import './chips/action-chip.css';
 
@@ -8,12 +9,17 @@ import './chips/action-chip.css';
 /**
  * Makes the page's chips and grid answer, once `avatarShown` (the early avatar on screen, or given
  * up on) or at the first touch, whichever comes first: nothing else holds the avatar back, and a
- * finger that comes down sooner is answered all the same.
+ * finger that comes down sooner is answered all the same. Resolves once the screen answers and
+ * has been drawn so (or could not be): the app's code may come then.
  */
-export function startEarlyHome(avatarShown: Promise<void>): void {
-  if (typeof document === 'undefined') return;
+export function startEarlyHome(avatarShown: Promise<void>): Promise<void> {
+  if (typeof document === 'undefined') return avatarShown;
   const shell = document.getElementById('early-shell');
-  if (!shell) return;
+  if (!shell) return avatarShown;
+  let answering!: () => void;
+  const answers = new Promise<void>((resolve) => {
+    answering = resolve;
+  });
   let started = false;
   // A quick tap can end before the code has come: it is answered once it is there.
   let missed: HTMLElement | undefined;
@@ -24,6 +30,7 @@ export function startEarlyHome(avatarShown: Promise<void>): void {
   const start = () => {
     if (started) return;
     started = true;
+    shell.classList.remove('early-quiet');
     shell.removeEventListener('pointerdown', start, true);
     shell.addEventListener('click', onClick, true);
     import('./early-home')
@@ -33,8 +40,12 @@ export function startEarlyHome(avatarShown: Promise<void>): void {
         if (missed?.isConnected) missed.click();
       })
       // Without it the shell stays as it is until the editor replaces it.
-      .catch((error: unknown) => console.log(`the early screen failed to load: ${String(error)}`));
+      .catch((error: unknown) => console.log(`the early screen failed to load: ${String(error)}`))
+      .then(nextTask)
+      .then(answering);
   };
   shell.addEventListener('pointerdown', start, { capture: true, passive: true });
-  void avatarShown.then(start);
+  // After the frame that shows the avatar has been handed on: nothing of this may hold it back.
+  void avatarShown.then(nextTask).then(start);
+  return answers;
 }

@@ -1,0 +1,31 @@
+// Waiting for the page's own turns without timers: a paused or throttled clock (a background
+// tab, a test's fake clock) holds timers back, and a start must never wait on them.
+
+type BackgroundScheduler = { postTask(task: () => void, options: { priority: 'background' }): Promise<void> };
+
+/** A task of its own, after whatever is queued now (a frame's rendering among it). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/** However busy the page, `whenIdle` waits no longer than this many frames. */
+const longestIdleFrames = 30;
+
+function frames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'undefined') return;
+    const next = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+    next(count);
+  });
+}
+
+/** Once the page has nothing more urgent to do: after the answers to taps and their frames. */
+export function whenIdle(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
+  if (!scheduler?.postTask) return nextTask();
+  return Promise.race([scheduler.postTask(() => {}, { priority: 'background' }), frames(longestIdleFrames)]);
+}
