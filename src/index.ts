@@ -4,11 +4,11 @@
 // state, and the app's code, which renders the editor over it, is evaluated once the page is
 // idle, so none of them competes with the one before. A slow start never holds the app back long.
 import { whenEarlyShown } from './boot/early-start';
-import { whenIdle } from './common/tasks';
+import { nextTask } from './common/tasks';
 import { startEarlyHome } from './editor/early';
 
 const longestWait = 1000;
 
 void startEarlyHome(whenEarlyShown(longestWait))
-  .then(whenIdle)
+  .then(nextTask)
   .then(() => import('./main'));

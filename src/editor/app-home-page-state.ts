@@ -66,8 +66,15 @@ function paletteFilter(category: number, color: number): ColorMatrixFilter {
  * The compositor's loader, which decodes a part at the avatar's device scale too. Reached on
  * first use: the page's first moments, which run this state before the app, do without it.
  */
-const loadPart: ImageLoader = (path) =>
-  import('../compositor/avatar-drawer').then((drawer) => drawer.loadPartImage(path));
+let drawer: typeof import('../compositor/avatar-drawer') | undefined;
+const loadPart: ImageLoader = (path) => {
+  // Once it is in, straight away: a tap's decode must not wait a turn of the page for its module.
+  if (drawer) return drawer.loadPartImage(path);
+  return import('../compositor/avatar-drawer').then((loaded) => {
+    drawer = loaded;
+    return loaded.loadPartImage(path);
+  });
+};
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
