@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarPainted } from './avatar-pixels';
+import { slideOf, tapOnScreen } from './chips';
 import { launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
 
 // The page answers the editor's chips and tiles before the app's code has arrived; the editor,
@@ -44,24 +45,11 @@ async function heldPage(options: { clock?: boolean } = {}) {
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
 
-/** Taps the part of a button that is on screen, with a finger. */
-async function tap(page: Page, name: string | RegExp) {
-  const box = (await button(page, name).boundingBox())!;
-  const viewport = page.viewportSize()!;
-  const left = Math.max(box.x, 0);
-  const right = Math.min(box.x + box.width, viewport.width);
-  await page.touchscreen.tap((left + right) / 2, box.y + box.height / 2);
-}
+const tap = (page: Page, name: string | RegExp) => tapOnScreen(page, button(page, name));
 
 const pressed = (page: Page, name: string | RegExp) => button(page, name).getAttribute('aria-pressed');
 
-/** The chip's slide as a share of its own width: 0 shown, -0.56 or 0.56 hidden. */
-async function shift(page: Page, label: string): Promise<number> {
-  return button(page, label).evaluate((el: HTMLElement) => {
-    const m = new DOMMatrix(getComputedStyle(el).transform);
-    return m.m41 / el.offsetWidth;
-  });
-}
+const shift = (page: Page, label: string) => slideOf(button(page, label));
 
 /** Every picture under `selector` loaded and decoded: nothing left to change a screenshot. */
 async function picturesIn(page: Page, selector: string) {

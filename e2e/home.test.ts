@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarPainted, countColour } from './avatar-pixels';
+import { slideOf, tapOnScreen } from './chips';
 import { launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
 
 let app: RunningApp;
@@ -33,22 +34,8 @@ async function open(options: { clock?: number; acceptDownloads?: boolean } = {})
 
 const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
-/** The chip's slide as a share of its own width: 0 shown, -0.56 or 0.56 hidden. */
-async function shift(page: Page, label: string): Promise<number> {
-  return chip(page, label).evaluate((el: HTMLElement) => {
-    const m = new DOMMatrix(getComputedStyle(el).transform);
-    return m.m41 / el.offsetWidth;
-  });
-}
-
-/** Taps the part of a chip that is on screen. */
-async function tapVisible(page: Page, label: string) {
-  const box = (await chip(page, label).boundingBox())!;
-  const viewport = page.viewportSize()!;
-  const left = Math.max(box.x, 0);
-  const right = Math.min(box.x + box.width, viewport.width);
-  await page.touchscreen.tap((left + right) / 2, box.y + box.height / 2);
-}
+const shift = (page: Page, label: string) => slideOf(chip(page, label));
+const tapVisible = (page: Page, label: string) => tapOnScreen(page, chip(page, label));
 
 const left = ['衣服', '发型', '发色', '脸型', '肤色', '身体', '眼睛', '眼色'];
 const right = ['眉毛', '嘴巴', '鼻子', '脸颊', '眼镜', '发饰', '背景'];
