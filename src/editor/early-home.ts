@@ -7,10 +7,10 @@ import { _LeftActionChipState, _RightActionChipState } from './chips/action-chip
 import { knownEmpty } from './empty-part';
 import { argbCss, type EyePair, eyePlacement, noneLabel, tileLabel } from './tile-look';
 
-// The editor's first screen before the app's code has run (started by ./early.ts). The page's shell (index.html) holds
-// the title bar, the avatar's square and empty places for the chips and the grid; this fills them
-// with plain elements made as the editor makes its own, and answers taps at once through the
-// editor's own state objects. The editor takes those objects over when it first renders, so the
+// The editor's first screen before the app's code has run (started by ./early.ts). The page's
+// shell (index.html) holds the title bar, the avatar's square, the chips as the editor renders
+// them and an empty place for the grid; this fills the grid with tiles made as the editor makes
+// its own, and answers taps at once through the editor's own state objects. The editor takes those objects over when it first renders, so the
 // category, the chips' timers and slides, the highlighted tiles and a part chosen meanwhile carry
 // on as they were; only the avatar waits for the editor to show a choice made here.
 
@@ -148,6 +148,7 @@ export function runEarlyHome(shell: HTMLElement, avatarShown: Promise<void>): vo
   let observer: IntersectionObserver | undefined;
   let picturesMay = false;
   let gridMay = false;
+  let stopped = false;
   const fill = (button: Element) => {
     const i = tileButtons.indexOf(button as HTMLButtonElement);
     const item = shownTiles?.[i];
@@ -180,6 +181,8 @@ export function runEarlyHome(shell: HTMLElement, avatarShown: Promise<void>): vo
     gridMay = true;
     render();
     return whenIdle().then(() => {
+      // Taken over meanwhile: the editor shows its own pictures.
+      if (stopped) return;
       picturesMay = true;
       for (const { state: chip, button } of chips.values()) {
         const icon = button.querySelector('img.action-chip-icon');
@@ -253,6 +256,7 @@ export function runEarlyHome(shell: HTMLElement, avatarShown: Promise<void>): vo
     chips,
     grid: () => (shownGrid ? { element: shownGrid, shown: pictured } : undefined),
     stop: () => {
+      stopped = true;
       unsubscribe();
       observer?.disconnect();
     },
