@@ -19,9 +19,17 @@ import { EditorAvatar } from './avatar-view';
 import { LeftActionChip } from './chips/left-action-chip';
 import { RightActionChip } from './chips/right-action-chip';
 import { adoptEarlyHome, type EarlyHome } from './early-home';
-import { knownEmpty, looksEmpty } from './empty-part';
+import { looksEmpty } from './empty-part';
 import { type AvatarBoundary, type Capture, galleryName, saveCapture, startCapture } from './save-capture';
-import { argbCss, type EyePair, eyePlacement, noneLabel, tileLabel } from './tile-look';
+import {
+  argbCss,
+  type EyePair,
+  eyePlacement,
+  knownEmptyTile,
+  tileLabel,
+  tileName,
+  whenNearView,
+} from './tile-look';
 import './app-home-page.css';
 
 /** One tile's frame and content; rebuilt when its tile or highlight changes. */
@@ -39,7 +47,7 @@ const _GridFragmentItem = memo(function _GridFragmentItem(props: {
   const { item, selected, label, index, pair, shown, onPress, onTap } = props;
   // A part that shows nothing gets a mark, and its name says so. The build has looked at the
   // app's own part images; only an image it did not know is looked at here, once it has loaded.
-  const known = item.color === undefined && item.underlayPath === undefined ? knownEmpty(item.path) : false;
+  const known = knownEmptyTile(item);
   const [looked, setLooked] = useState(false);
   const onLoaded = useCallback((img: HTMLImageElement) => setLooked(looksEmpty(img)), []);
   const empty = known ?? looked;
@@ -47,7 +55,7 @@ const _GridFragmentItem = memo(function _GridFragmentItem(props: {
     <button
       type="button"
       className={`fragment-tile${selected ? ' selected' : ''}${empty ? ' empty' : ''}`}
-      aria-label={empty ? `${label}${noneLabel}` : label}
+      aria-label={tileName(label, empty)}
       aria-pressed={selected}
       onPointerDown={() => onPress(index)}
       onClick={() => onTap(index)}
@@ -117,31 +125,6 @@ function _buildItem(item: _FragmentItem, pair?: EyePair, onLoaded?: (img: HTMLIm
   );
 }
 
-/** One observer for every tile: a grid of new tiles must not set up an observer each. */
-const nearView = new Map<Element, () => void>();
-let tileObserver: IntersectionObserver | undefined;
-
-function whenNearView(element: Element, show: () => void): () => void {
-  tileObserver ??= new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        const shown = nearView.get(e.target);
-        nearView.delete(e.target);
-        tileObserver?.unobserve(e.target);
-        shown?.();
-      }
-    },
-    { rootMargin: '200px 0px' },
-  );
-  nearView.set(element, show);
-  tileObserver.observe(element);
-  return () => {
-    nearView.delete(element);
-    tileObserver?.unobserve(element);
-  };
-}
-
 /** Builds a tile's content only once it scrolls into view. */
 function LazyContent({ children, shown = false }: { children: React.ReactNode; shown?: boolean }) {
   const ref = useRef<HTMLSpanElement>(null);
@@ -163,17 +146,16 @@ const PartGrid = memo(function PartGrid(props: {
   category: number;
   selectedIndex: number;
   eyePair: (index: number) => EyePair | undefined;
-  /** The page's early grid this one replaces, on its first render. */
+  /** The page's early grid of this category, which this one replaces. */
   start: EarlyHome['grid'] | undefined;
   onTilePress: (index: number) => void;
   onTileTap: (index: number) => void;
 }) {
   const { tiles, category, eyePair, start, onTilePress, onTileTap } = props;
   const label = categoryLabel(category);
-  const from = start?.category === category ? start : undefined;
   const gridRef = useRef<HTMLDivElement>(null);
   // Where the early grid was scrolled to, before the first frame of this one.
-  const wanted = from?.scrollTop ?? 0;
+  const wanted = start?.scrollTop ?? 0;
   useLayoutEffect(() => {
     const grid = gridRef.current;
     if (!grid || wanted <= 0) return;
@@ -200,7 +182,7 @@ const PartGrid = memo(function PartGrid(props: {
             label={tileLabel(label, i, item)}
             index={i}
             pair={eyePair(i)}
-            shown={from?.shown.has(i) ?? false}
+            shown={start?.shown.has(i) ?? false}
             onPress={onTilePress}
             onTap={onTileTap}
           />
@@ -257,7 +239,7 @@ const HomeBody = memo(function HomeBody(props: {
 }) {
   const { state, host, earlyGrid, onAvatarIn } = props;
   useStateRebuild(state);
-  // The early grid matters only until the category first changes.
+  // The early grid matters only until the category first changes: its scroll and pictures are this category's.
   const start = useRef(earlyGrid);
   if (start.current && start.current.category !== state.currentCategory) start.current = undefined;
   // Stable, so that a rebuild re-renders only the tiles whose highlight changed.
@@ -333,25 +315,18 @@ const TitleBar = memo(function TitleBar(props: {
   );
 });
 
+/** What the editor's state takes from the app: the configuration request and the message bar. */
+function appDeps(host: MessageHost) {
+  return { fetchConfig: requestConfig, showMessage: (text: string) => SnackUtils.showInSnackBar(host, text) };
+}
+
 /** The editor: the avatar, the part grid under it and the category chips over its edges. */
 export function AppHomePage({ title }: { title: string }) {
   const host = useMemo(() => new MessageHost(), []);
   // The page's early screen, where it ran, with everything done on it so far.
-  const [early] = useState(() =>
-    adoptEarlyHome({
-      fetchConfig: requestConfig,
-      showMessage: (text) => SnackUtils.showInSnackBar(host, text),
-    }),
-  );
+  const [early] = useState(() => adoptEarlyHome(appDeps(host)));
   // The page itself does not follow the state: its body does, part by part.
-  const state = useOwnedStateObject(
-    () =>
-      early?.state ??
-      new _AppHomePageState({
-        fetchConfig: requestConfig,
-        showMessage: (text) => SnackUtils.showInSnackBar(host, text),
-      }),
-  );
+  const state = useOwnedStateObject(() => early?.state ?? new _AppHomePageState(appDeps(host)));
   useEffect(() => platform.backButton.setRootVeto(() => state._onBackPress()), [state]);
 
   const onSettings = useCallback(() => {

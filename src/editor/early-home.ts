@@ -4,8 +4,15 @@ import { assetUrl } from '../common/asset-bundle';
 import { whenIdle } from '../common/tasks';
 import { _AppHomePageState, type _FragmentItem } from './app-home-page-state';
 import { _LeftActionChipState, _RightActionChipState } from './chips/action-chip-state';
-import { knownEmpty } from './empty-part';
-import { argbCss, type EyePair, eyePlacement, noneLabel, tileLabel } from './tile-look';
+import {
+  argbCss,
+  type EyePair,
+  eyePlacement,
+  knownEmptyTile,
+  tileLabel,
+  tileName,
+  whenNearView,
+} from './tile-look';
 
 // The editor's first screen before the app's code has run (started by ./early.ts). The page's
 // shell (index.html) holds the title bar, the avatar's square, the chips as the editor renders
@@ -145,35 +152,31 @@ export function runEarlyHome(shell: HTMLElement, avatarShown: Promise<void>): vo
   let tileButtons: HTMLButtonElement[] = [];
   let shownGrid: HTMLElement | undefined;
   let pictured = new Set<number>();
-  let observer: IntersectionObserver | undefined;
+  // Cancels the pictures still waiting to come near the view.
+  let unwatch: (() => void)[] = [];
   let picturesMay = false;
   let gridMay = false;
   let stopped = false;
-  const fill = (button: Element) => {
-    const i = tileButtons.indexOf(button as HTMLButtonElement);
+  const fill = (i: number) => {
     const item = shownTiles?.[i];
-    if (!item || pictured.has(i)) return;
+    const button = tileButtons[i];
+    if (!item || !button || pictured.has(i)) return;
     pictured.add(i);
     button.firstElementChild?.append(tileContent(item, state._eyePair(i)));
+  };
+  const unobserve = () => {
+    for (const cancel of unwatch) cancel();
+    unwatch = [];
   };
   // As the editor's grid does: a tile's picture is made once it comes near the view.
   const observe = () => {
     if (!picturesMay) return;
+    unobserve();
     if (typeof IntersectionObserver === 'undefined') {
-      for (const button of tileButtons) fill(button);
+      for (let i = 0; i < tileButtons.length; i++) fill(i);
       return;
     }
-    observer ??= new IntersectionObserver(
-      (entries) => {
-        for (const e of entries) {
-          if (!e.isIntersecting) continue;
-          observer?.unobserve(e.target);
-          fill(e.target);
-        }
-      },
-      { rootMargin: '200px 0px' },
-    );
-    for (const button of tileButtons) observer.observe(button);
+    unwatch = tileButtons.map((button, i) => whenNearView(button, () => fill(i)));
   };
   // The grid comes with the avatar; the pictures of chips and tiles once that is drawn and the
   // page has a moment, so that the first answers are not kept waiting behind their loading.
@@ -206,12 +209,10 @@ export function runEarlyHome(shell: HTMLElement, avatarShown: Promise<void>): vo
     const grid = element('div', 'fragment-grid');
     const label = categoryLabel(category);
     tileButtons = tiles.map((item, i) => {
-      const known =
-        item.color === undefined && item.underlayPath === undefined ? knownEmpty(item.path) : false;
-      const name = tileLabel(label, i, item);
+      const known = knownEmptyTile(item) === true;
       const button = element('button', 'fragment-tile', {
         type: 'button',
-        'aria-label': known ? `${name}${noneLabel}` : name,
+        'aria-label': tileName(tileLabel(label, i, item), known),
       });
       if (known) button.classList.add('empty');
       markPressed(button, item.selected);
@@ -226,7 +227,6 @@ export function runEarlyHome(shell: HTMLElement, avatarShown: Promise<void>): vo
       return button;
     });
     grid.append(...tileButtons);
-    observer?.disconnect();
     pictured = new Set();
     shownGrid?.remove();
     gridArea.append(grid);
@@ -258,7 +258,7 @@ export function runEarlyHome(shell: HTMLElement, avatarShown: Promise<void>): vo
     stop: () => {
       stopped = true;
       unsubscribe();
-      observer?.disconnect();
+      unobserve();
     },
     late: (deps) => {
       late = deps;

@@ -1,5 +1,6 @@
 import type { DataItem } from '../catalogue/avatar-data-item';
 import type { _FragmentItem } from './app-home-page-state';
+import { knownEmpty } from './empty-part';
 
 // How a grid tile looks and is named, for the editor's tiles and the page's early ones alike, so
 // that the two cannot drift apart.
@@ -11,6 +12,19 @@ export const noneLabel = '（无）';
 export function argbCss(color: number): string {
   const a = ((color >>> 24) & 255) / 255;
   return `rgba(${(color >>> 16) & 255}, ${(color >>> 8) & 255}, ${color & 255}, ${a})`;
+}
+
+/**
+ * Whether a tile's part is known to show nothing, as the build found; undefined for an image it
+ * did not look at (only its pixels can tell), false for swatches and eye tiles.
+ */
+export function knownEmptyTile(item: _FragmentItem): boolean | undefined {
+  return item.color === undefined && item.underlayPath === undefined ? knownEmpty(item.path) : false;
+}
+
+/** A tile's accessible name: `label`, and for a part that shows nothing, that it is none. */
+export function tileName(label: string, empty: boolean): string {
+  return empty ? `${label}${noneLabel}` : label;
 }
 
 /** A tile's name: its category and place, and for a swatch its colour as hex. */
@@ -40,5 +54,31 @@ export function eyePlacement({ base, eye }: EyePair): {
       width: percent(eye.width, w),
       height: percent(eye.height, h),
     },
+  };
+}
+
+/** One observer for every tile: a grid of new tiles must not set up an observer each. */
+const nearView = new Map<Element, () => void>();
+let tileObserver: IntersectionObserver | undefined;
+
+/** Calls `show` once `element` comes near the view; the returned function cancels it. */
+export function whenNearView(element: Element, show: () => void): () => void {
+  tileObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        const shown = nearView.get(e.target);
+        nearView.delete(e.target);
+        tileObserver?.unobserve(e.target);
+        shown?.();
+      }
+    },
+    { rootMargin: '200px 0px' },
+  );
+  nearView.set(element, show);
+  tileObserver.observe(element);
+  return () => {
+    nearView.delete(element);
+    tileObserver?.unobserve(element);
   };
 }
