@@ -1,14 +1,11 @@
 // The page's entry. The page shows the editor's screen at once from plain elements and the default
 // avatar from its own images as soon as the browser has decoded them; the catalogue is read, and
-// the same avatar composed, on a worker. The screen then answers taps through the editor's own
-// state, and the app's code, which renders the editor over it, is evaluated once the page is
-// idle, so none of them competes with the one before. A slow start never holds the app back long.
+// the same avatar composed, on a worker. After the avatar's frame the screen answers taps through
+// the editor's own state, and once it does, the app's code, which renders the editor over it, is
+// evaluated: none of them competes with the one before. A slow start never holds the app back long.
 import { whenEarlyShown } from './boot/early-start';
-import { nextTask } from './common/tasks';
 import { startEarlyHome } from './editor/early';
 
 const longestWait = 1000;
 
-void startEarlyHome(whenEarlyShown(longestWait))
-  .then(nextTask)
-  .then(() => import('./main'));
+void startEarlyHome(whenEarlyShown(longestWait)).then(() => import('./main'));

@@ -3,6 +3,7 @@ import { DataParser, type LayerMap } from '../catalogue/data-parser';
 import { catalogueAsset, defaultParts, imageDir } from '../catalogue/layers';
 import { appBase } from '../common/asset-bundle';
 import { mark } from '../common/perf-marks';
+import { nextTask } from '../common/tasks';
 import { UIImageUtils } from '../common/ui-image-utils';
 import {
   dropEarlyAvatar,
@@ -130,16 +131,20 @@ export function whenEarlyShown(longestWait: number): Promise<void> {
   ]).then(afterFrame);
 }
 
-/** After the next frame: its animation callbacks, or the paint of the early images, whichever is seen first. */
+/**
+ * After the next frame has been handed on: its animation callbacks, or the paint of the early
+ * images, whichever is seen first, and then a task of its own, so that nothing started here
+ * runs inside that frame.
+ */
 function afterFrame(): Promise<void> {
   if (typeof requestAnimationFrame === 'undefined' || document.hidden) return Promise.resolve();
   return new Promise<void>((resolve) => {
     let observer: PerformanceObserver | undefined;
     const done = () => {
       observer?.disconnect();
-      resolve();
+      void nextTask().then(resolve);
     };
-    requestAnimationFrame(() => setTimeout(done, 0));
+    requestAnimationFrame(done);
     if (PerformanceObserver.supportedEntryTypes?.includes('element')) {
       observer = new PerformanceObserver((list) => {
         if (list.getEntries().some((e) => e.name === 'image-paint' || e.name === 'text-paint')) done();

@@ -45,7 +45,7 @@ export function startEarlyHome(avatarShown: Promise<void>): Promise<void> {
       .then(answering);
   };
   shell.addEventListener('pointerdown', start, { capture: true, passive: true });
-  // After the frame that shows the avatar has been handed on: nothing of this may hold it back.
-  void avatarShown.then(nextTask).then(start);
+  // `avatarShown` comes after the frame that shows the avatar: nothing of this may hold it back.
+  void avatarShown.then(start);
   return answers;
 }
