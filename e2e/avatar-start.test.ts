@@ -4,7 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataParser } from '../src/catalogue/data-parser';
 import { catalogueAsset, defaultParts } from '../src/catalogue/layers';
 import { avatarPainted } from './avatar-pixels';
-import { launchBrowser, phoneContext, type RunningApp, recordConsole, startApp } from './harness';
+import {
+  appCode,
+  holdRoute,
+  launchBrowser,
+  phoneContext,
+  type RunningApp,
+  recordConsole,
+  startApp,
+} from './harness';
 
 let app: RunningApp;
 let browser: Browser;
@@ -220,23 +228,9 @@ describe('the early images', () => {
   it('show together once every one is decoded, at their catalogue places, before the app runs', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    let releaseApp!: () => void;
-    const appHeld = new Promise<void>((resolve) => {
-      releaseApp = resolve;
-    });
-    let releaseHat!: () => void;
-    const hatHeld = new Promise<void>((resolve) => {
-      releaseHat = resolve;
-    });
     // The app's code waits, and so does one part: nothing of the avatar may show meanwhile.
-    await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
-      await appHeld;
-      await route.continue();
-    });
-    await page.route(/\/assets\/images\/hat_00\.png$/, async (route) => {
-      await hatHeld;
-      await route.continue();
-    });
+    const { release: releaseApp } = await holdRoute(page, appCode);
+    const { release: releaseHat } = await holdRoute(page, /\/assets\/images\/hat_00\.png$/);
     await page.goto(app.url, { waitUntil: 'commit' });
     await page.locator('#early-stack').waitFor({ state: 'attached' });
     await page.waitForTimeout(800);

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarPainted } from './avatar-pixels';
 import { slideOf, tapOnScreen } from './chips';
-import { launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
+import { appCode, holdRoute, launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
 
 // The page answers the editor's chips and tiles before the app's code has arrived; the editor,
 // once it is there, carries on from what was done.
@@ -30,14 +30,7 @@ async function heldPage(options: { clock?: boolean } = {}) {
     await context.clock.pauseAt(start + 1);
   }
   const page = await context.newPage();
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const { release } = await holdRoute(page, appCode);
   await page.goto(app.url, { waitUntil: 'commit' });
   return { context, page, release };
 }

@@ -1,10 +1,11 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   editorScreen,
+  holdRoute,
   launchBrowser,
   phoneContext,
   type RunningApp,
@@ -40,24 +41,6 @@ afterAll(async () => {
   await app?.close();
   await rm(docsDir, { recursive: true, force: true });
 });
-
-/** A route held until the test lets it go. */
-function hold(page: Page, pattern: string) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let taken!: () => void;
-  const seen = new Promise<void>((resolve) => {
-    taken = resolve;
-  });
-  void page.route(pattern, async (route: Route) => {
-    taken();
-    await released;
-    await route.continue().catch(() => {});
-  });
-  return { seen, release };
-}
 
 /**
  * The editor, with the service's configuration answered unless the test holds it: the settings rows
@@ -197,7 +180,7 @@ describe('feedback form', () => {
 
   it('a success that arrives after the user left closes nothing else', async () => {
     const page = await openEditor({ clock: true });
-    const answer = hold(page, '**/api/v1/feedback');
+    const answer = await holdRoute(page, '**/api/v1/feedback');
     await openSettings(page);
     await openFeedback(page);
     await field(page, 'title').fill('hello');
@@ -228,10 +211,10 @@ describe('feedback form', () => {
 
 describe('settings screen', () => {
   it('a configuration answered while settings is open takes effect the next time it opens', async () => {
-    let config!: ReturnType<typeof hold>;
+    let config!: Awaited<ReturnType<typeof holdRoute>>;
     const page = await openEditor({
       beforeGoto: async (p) => {
-        config = hold(p, '**/api/v1/config');
+        config = await holdRoute(p, '**/api/v1/config');
       },
     });
     await config.seen;

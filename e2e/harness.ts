@@ -122,3 +122,27 @@ export async function screenShown(page: Page, screen: string): Promise<void> {
 
 /** The editor's page: the home screen under every pushed one. */
 export const editorScreen = '.ion-page:has(canvas.avatar-canvas)';
+
+/** The app's main script, which the page's early screen and avatar come before. */
+export const appCode = /\/assets\/main-[^/]+\.js$/;
+
+/** Requests to `pattern` held until the test lets them go; `seen` once the first has arrived. */
+export async function holdRoute(
+  page: Page,
+  pattern: string | RegExp,
+): Promise<{ seen: Promise<void>; release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let taken!: () => void;
+  const seen = new Promise<void>((resolve) => {
+    taken = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    taken();
+    await released;
+    await route.continue().catch(() => {});
+  });
+  return { seen, release };
+}

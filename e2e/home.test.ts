@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarPainted, countColour } from './avatar-pixels';
 import { slideOf, tapOnScreen } from './chips';
-import { launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
+import { appCode, holdRoute, launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
 
 let app: RunningApp;
 let browser: Browser;
@@ -80,15 +80,8 @@ describe('start', () => {
   it('shows the default avatar before the app has started, in the place and pixels of the editor', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
     // Hold the app's code back: what shows meanwhile is the page's own early avatar.
-    await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { release } = await holdRoute(page, appCode);
     await page.goto(app.url, { waitUntil: 'commit' });
     const early = page.locator('#early-avatar');
     await expect
