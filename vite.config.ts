@@ -38,7 +38,7 @@ function preloadApp(): Plugin {
         // Its styles too: the import waits for them, and on a phone network that is a round trip.
         const styles = [...(app.viteMetadata?.importedCss ?? [])].map((file) => ({
           tag: 'link',
-          attrs: { rel: 'preload', as: 'style', href: `${base}${file}` },
+          attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` },
           injectTo: 'head' as const,
         }));
         return [...scripts, ...styles];
