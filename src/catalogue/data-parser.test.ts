@@ -126,6 +126,61 @@ describe('DataParser', () => {
     expect(clothes[0]).not.toBe(clothes[1]);
   });
 
+  // The whole text is read in one pass; it must give what reading it line by line gives.
+  const asLines = (text: string) => parser.parseList(splitLines(text));
+  const entries = (map: ReturnType<typeof asLines>) =>
+    [...map].map(([k, items]) => [k, items.map((i) => ({ ...i }))]);
+
+  it.each([
+    ['an empty text', ''],
+    ['a text ending in CR LF', 'face_1.png,1,2,3,4\r\n'],
+    ['lone CR and LF inside lines', 'face_1.png,1,2,3\n,4\r\nnose_1.png,1,2,3,4\r'],
+    ['a line of four fields before a full one', 'face_1.png,1,2,3\r\nnose_1.png,5,6,7,8,9'],
+    ['lines without commas, then one with', 'face\r\nnose\r\n\r\nmouth_1.png,1,2,3,4'],
+    ['the fifth field ending at a sixth comma', 'face_1.png,1,2,3,4,,\r\neye_1.png,1,2,3,4,x'],
+    [
+      'numbers with spaces, signs, hex and too many digits',
+      'face_1.png, +7 ,-0x10,0x1F, 12\r\nnose_1.png,1,2,99999999999999999999,4',
+    ],
+    ['empty fields', 'face_1.png,,,5,5\r\n,,,,\r\nbody_1.png,1,2,,4'],
+    ['a lone CR before the line break', 'face_1.png,1,2,3,4\r\r\nnose_1.png,1,2,3,4'],
+  ])('reads %s as its lines would be read', (_, text) => {
+    expect(entries(parser.parseText(text))).toEqual(entries(asLines(text)));
+  });
+
+  it('reads generated catalogues as their lines would be read', () => {
+    // A fixed seed: the same texts every run.
+    let seed = 12345;
+    const next = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed % n;
+    };
+    const pieces = [
+      'face_1.png',
+      'hairb_2.png',
+      'hairf_3.png',
+      'hair_4.png',
+      'eyeb_5.png',
+      ',',
+      ',',
+      ',',
+      '12',
+      '0x1f',
+      ' -3 ',
+      '',
+      '\r\n',
+      '\r\n',
+      '\r',
+      '\n',
+      'x',
+    ];
+    for (let round = 0; round < 300; round++) {
+      let text = '';
+      for (let i = next(60); i > 0; i--) text += pieces[next(pieces.length)];
+      expect(entries(parser.parseText(text))).toEqual(entries(asLines(text)));
+    }
+  });
+
   it('parses the encrypted asset it loads', async () => {
     const bytes = await encrypted('background_00.png,0,0,1080,1080\r\nface_00.png,300,200,480,560\r\n');
     const load = vi.fn(async () => bytes);

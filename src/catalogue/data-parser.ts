@@ -63,7 +63,67 @@ export class DataParser {
     const bytes = await this._load(this.assetPath);
     const key = EncryptUtils.keyText(settings.cataloguePassPhrase);
     const text = await EncryptUtils.decrypt(bytes, key);
-    return this.parseList(splitLines(text));
+    return this.parseText(text);
+  }
+
+  /**
+   * `parseList(splitLines(text))` in one pass over the text, with no string made per line: a
+   * large catalogue spends its time here.
+   */
+  parseText(text: string): LayerMap {
+    const map: LayerMap = new Map();
+    const lists: (DataItem[] | undefined)[] = [];
+    const length = text.length;
+    // The first comma at or after the last search. Searches only move forward, so a comma found
+    // past a line is still the answer for the lines before it: a text of lines without commas
+    // is not searched to its end once per line.
+    let comma = -1;
+    const commaFrom = (from: number): number => {
+      if (comma < from) {
+        comma = text.indexOf(',', from);
+        if (comma < 0) comma = length;
+      }
+      return comma;
+    };
+    let start = 0;
+    while (start <= length) {
+      let end = text.indexOf('\r\n', start);
+      if (end < 0) end = length;
+      const line = start;
+      start = end + 2;
+      // The five fields parseLine reads, the fifth ending at a sixth comma or the line's end.
+      const a = commaFrom(line);
+      if (a >= end || a === line) continue;
+      const b = commaFrom(a + 1);
+      if (b >= end) continue;
+      const c = commaFrom(b + 1);
+      if (c >= end) continue;
+      const d = commaFrom(c + 1);
+      if (d >= end) continue;
+      const e = Math.min(commaFrom(d + 1), end);
+      const width = readIntAt(text, c + 1, d);
+      const height = readIntAt(text, d + 1, e);
+      if (width <= 0 || height <= 0) continue;
+      const name = text.slice(line, a);
+      const index = this.getIndex(name);
+      if (index < 0) continue;
+      const item = new DataItem(
+        name,
+        readIntAt(text, a + 1, b),
+        readIntAt(text, b + 1, c),
+        width,
+        height,
+        index,
+      );
+      const list = lists[index];
+      if (list) list.push(item);
+      else {
+        const first = [item];
+        lists[index] = first;
+        map.set(index, first);
+      }
+    }
+    return map;
   }
 
   parseList(lines: readonly string[]): LayerMap {
