@@ -8,10 +8,10 @@ export type PngResult = { bytes: ArrayBuffer };
 
 answerCalls<PngRequest, PngResult>(async ({ picture }) => {
   const canvas = new OffscreenCanvas(picture.width, picture.height);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No 2D context on the encoding thread');
-  ctx.drawImage(picture, 0, 0);
-  picture.close();
+  // The picture becomes the canvas's own pixels, without a copy; it is closed by the handover.
+  const ctx = canvas.getContext('bitmaprenderer');
+  if (!ctx) throw new Error('No bitmap context on the encoding thread');
+  ctx.transferFromImageBitmap(picture);
   const bytes = await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer();
   return { result: { bytes }, transfer: [bytes] };
 });
