@@ -272,3 +272,51 @@ describe('saving', () => {
     await context.close();
   });
 });
+
+describe('colour swatches', () => {
+  const picture = (page: Page) =>
+    page.locator('canvas.avatar-canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL());
+  const swatch = (page: Page, n: number) => page.getByRole('button', { name: new RegExp(`^发色 ${n} #`) });
+
+  async function onHairColours() {
+    const opened = await open();
+    await avatarPainted(opened.page);
+    await chip(opened.page, '发色').click();
+    // A first colour, tapped outright: what a hair colour leaves unchanged is then made and kept
+    // (once the page is idle), as after any first colour.
+    await swatch(opened.page, 2).evaluate((b: HTMLButtonElement) => b.click());
+    await opened.page.waitForTimeout(1000);
+    // Every canvas the page makes from here on is counted.
+    await opened.page.evaluate(() => {
+      const make = document.createElement.bind(document);
+      const counted = window as unknown as { canvases: number };
+      counted.canvases = 0;
+      document.createElement = ((tag: string, options?: ElementCreationOptions) => {
+        if (tag.toLowerCase() === 'canvas') counted.canvases++;
+        return make(tag, options);
+      }) as typeof document.createElement;
+    });
+    return opened;
+  }
+  const canvases = (page: Page) => page.evaluate(() => (window as unknown as { canvases: number }).canvases);
+
+  it('filters a colour while the finger is down; the tap then makes no layer anew, and paints what a tap alone paints', async () => {
+    const pressed = await onHairColours();
+    const before = await picture(pressed.page);
+    await swatch(pressed.page, 3).dispatchEvent('pointerdown', { isPrimary: true, pointerType: 'touch' });
+    const afterPress = await canvases(pressed.page);
+    expect(afterPress).toBeGreaterThan(0);
+    expect(await picture(pressed.page)).toBe(before);
+    await swatch(pressed.page, 3).evaluate((b: HTMLButtonElement) => b.click());
+    await expect.poll(() => picture(pressed.page)).not.toBe(before);
+    expect(await canvases(pressed.page)).toBe(afterPress);
+
+    // The same colour tapped outright, with no press before it.
+    const plain = await onHairColours();
+    await swatch(plain.page, 3).evaluate((b: HTMLButtonElement) => b.click());
+    await expect.poll(() => picture(plain.page)).not.toBe(before);
+    expect(await picture(plain.page)).toBe(await picture(pressed.page));
+    await pressed.context.close();
+    await plain.context.close();
+  });
+});

@@ -16,8 +16,14 @@ import { SpriteBudget } from './sprite-budget';
 
 export type { PaintContext, PaintSize } from './plain-paint';
 
-/** Finds the rendered avatar (for saving): the avatar view attaches its canvas here. */
-export type AvatarKey = { current: HTMLCanvasElement | null };
+/**
+ * Finds the rendered avatar (for saving): the avatar view attaches its canvas here, and the way
+ * to make ready the layers of a paint that may come next (a press on a colour tile).
+ */
+export type AvatarKey = {
+  current: HTMLCanvasElement | null;
+  prepare?: (layers: readonly DataItem[], layerFilters: readonly (ColorMatrixFilter | undefined)[]) => void;
+};
 
 export type AvatarDrawerOptions = {
   /**
@@ -115,6 +121,24 @@ function whenIdle(work: () => void): void {
 }
 
 type SpriteImage = FilteredImage | ImageBitmap;
+
+const rastered = new WeakSet<object>();
+let scratch: PaintContext | null | undefined;
+/**
+ * A canvas keeps what is drawn on it as a list until its pixels are needed, so a sprite's
+ * resampling and filtering would run in the paint that first copies it. This makes them now:
+ * copying one pixel of it is enough.
+ */
+function rasterNow(image: SpriteImage): void {
+  if (rastered.has(image) || (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap)) return;
+  rastered.add(image);
+  scratch ??= newCanvas(1, 1).getContext('2d') as PaintContext | null;
+  if (!scratch) return;
+  scratch.imageSmoothingEnabled = false;
+  scratch.drawImage(image, 0, 0, 1, 1, 0, 0, 1, 1);
+  // Drops the copy from the scratch's own list, which would hold the sprite's pixels.
+  scratch.clearRect(0, 0, 1, 1);
+}
 
 /**
  * A layer as it lands on the device pixels: resampled at `scale`, offset by the fraction
@@ -273,6 +297,18 @@ export class AvatarDrawer {
     this._onScreenAt(scale);
     const groups = this._options.groups;
     for (const run of this._runs(scale, 0, 0)) if (run.length > 1) groups?.find(run);
+  }
+
+  /**
+   * Makes every layer's sprite for an on-screen paint at `scale`, pixels included, so a paint of
+   * these layers that comes next only copies them: run while a finger is down on a colour.
+   */
+  prepareLayers(scale: number): void {
+    budgetFor(scale, this.layers);
+    for (let i = 0; i < this.layers.length; i++) {
+      const placed = this._placed(i, scale, 0, 0);
+      if (placed) rasterNow(placed.canvas);
+    }
   }
 
   /** The avatar is on screen at `scale`: parts chosen from now on decode at it, and the kept sprites follow its size. */

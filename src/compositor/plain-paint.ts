@@ -19,6 +19,27 @@ export function beginPaint(ctx: PaintContext, layers: readonly DataItem[], size:
 }
 
 /**
+ * The device pixels per catalogue pixel `beginPaint` leaves on a context set to `ratio`, as the
+ * context keeps it: in single precision, not as a plain product, so what is made ahead of a
+ * paint (the avatar's sprites) is found again by the paint. Undefined without a catalogue scale.
+ */
+export function paintScale(
+  ctx: PaintContext,
+  layers: readonly DataItem[],
+  size: PaintSize,
+  ratio: number,
+): number | undefined {
+  const first = layers[0];
+  if (!first || first.width <= 0) return undefined;
+  ctx.save();
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  beginPaint(ctx, layers, size);
+  const scale = ctx.getTransform().a;
+  ctx.restore();
+  return scale;
+}
+
+/**
  * The layers in order, each image at its catalogue position, no filters: what the page's early
  * picture shows. Kept free of the compositor's caches so a worker can run it.
  */

@@ -332,6 +332,48 @@ describe('selection', () => {
     },
   );
 
+  it.each([
+    ['hair colour', 20, [1, 12]],
+    ['skin colour', 21, [2, 3]],
+    ['eye colour', 22, [6]],
+  ])(
+    'a press on a %s swatch hands the avatar the filters its tap sets, and changes nothing itself',
+    async (_, category, layers) => {
+      const { state, notifications } = await readyState(catalogue());
+      const prepare = vi.fn();
+      state.avatarKey.prepare = prepare;
+      state._changeGrid(category);
+      state._gridTiles();
+      const own = [...state.layerFilters];
+      const before = notifications();
+      state._onTilePress(3);
+      expect(state.layerFilters).toEqual(own);
+      expect(notifications()).toBe(before);
+      expect(prepare).toHaveBeenCalledTimes(1);
+      const [givenLayers, givenFilters] = prepare.mock.calls[0]!;
+      expect(givenLayers).toBe(state.layers);
+      tap(state, category, 3);
+      // What the press made ready is exactly what the tap paints.
+      expect(givenFilters).toEqual(state.layerFilters);
+      expect(givenFilters).not.toEqual(own);
+      const changed = own.flatMap((f, i) => (f === givenFilters[i] ? [] : [state.layers[i]!.layerIndex]));
+      expect(changed.sort((a, b) => a - b)).toEqual(layers);
+    },
+  );
+
+  it('a press on a part tile or past the swatches asks the avatar for nothing', async () => {
+    const { state } = await readyState(catalogue());
+    const prepare = vi.fn();
+    state.avatarKey.prepare = prepare;
+    state._changeGrid(8);
+    state._gridTiles();
+    state._onTilePress(1);
+    state._changeGrid(20);
+    state._gridTiles();
+    state._onTilePress(999);
+    expect(prepare).not.toHaveBeenCalled();
+  });
+
   it('a pressed part that fails to load is told of by the tap, as a tap of its own would be', async () => {
     const { state, loader } = await readyState(catalogue());
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -202,19 +202,27 @@ export class _AppHomePageState extends StateObject {
     return paired ? [main, paired] : [main];
   }
 
+  /** The filter colour tile `index` sets, and the positions in `layers` of `targets` it goes to. */
+  private _colourOf(
+    category: number,
+    index: number,
+    targets: readonly number[],
+  ): { filter: ColorMatrixFilter; positions: number[] } | undefined {
+    const color = this.gridItems[index]?.color;
+    if (color === undefined) return undefined;
+    // Addressed by layer, not by a fixed position, so a catalogue lacking a layer still colours the right one.
+    const positions = targets.map((layer) => this._positionOf(layer)).filter((position) => position >= 0);
+    return { filter: paletteFilter(category, color), positions };
+  }
+
   /** Applies tile `index` of the shown list to the avatar. */
   private _chooseGridItem(index: number): void {
     const category = this.currentCategory;
     const targets = colourLayers.get(category);
     if (targets) {
-      const color = this.gridItems[index]?.color;
-      if (color === undefined) throw new RangeError(`No colour tile at index ${index}`);
-      const filter = paletteFilter(category, color);
-      for (const layer of targets) {
-        // Addressed by layer, not by a fixed position, so a catalogue lacking a layer still colours the right one.
-        const position = this._positionOf(layer);
-        if (position >= 0) this.layerFilters[position] = filter;
-      }
+      const colour = this._colourOf(category, index, targets);
+      if (!colour) throw new RangeError(`No colour tile at index ${index}`);
+      for (const position of colour.positions) this.layerFilters[position] = colour.filter;
       this.setState();
       return;
     }
@@ -307,12 +315,22 @@ export class _AppHomePageState extends StateObject {
 
   /**
    * A finger down on tile `index`: a part tile's images start loading now, so the tap that may
-   * follow finds them on their way. Only the latest press is kept.
+   * follow finds them on their way; a swatch's colour is filtered for the avatar now, so that
+   * tap only copies it. Only the latest press is kept.
    */
   _onTilePress(index: number): void {
     const category = this.currentCategory;
     this._pressed = undefined;
-    if (colourLayers.has(category)) return;
+    const targets = colourLayers.get(category);
+    if (targets) {
+      // A new colour is filtered while the finger is down, so the tap only copies it.
+      const colour = this._colourOf(category, index, targets);
+      if (!colour || !this.avatarKey.prepare) return;
+      const filters = [...this.layerFilters];
+      for (const position of colour.positions) filters[position] = colour.filter;
+      this.avatarKey.prepare(this.layers, filters);
+      return;
+    }
     const chosen = this._partsOf(category, index);
     if (!chosen) return;
     const images = new Map<DataItem, Promise<ImageBitmap>>();

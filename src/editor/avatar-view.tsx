@@ -18,6 +18,7 @@ import {
   type PaintContext,
 } from '../compositor/avatar-drawer';
 import type { ColorMatrixFilter } from '../compositor/color-filter';
+import { paintScale } from '../compositor/plain-paint';
 
 export type { AvatarKey } from '../compositor/avatar-drawer';
 
@@ -128,9 +129,23 @@ export function AvatarView(props: AvatarViewProps) {
   const attach = useCallback(
     (canvas: HTMLCanvasElement | null) => {
       canvasRef.current = canvas;
-      if (avatarKey) avatarKey.current = canvas;
+      if (!avatarKey) return;
+      avatarKey.current = canvas;
+      // Only a canvas showing a whole paint knows the scale the next paint copies at.
+      avatarKey.prepare = canvas
+        ? (nextLayers, nextFilters) => {
+            const shown = shows.current;
+            if (!shown || canvasRef.current !== canvas) return;
+            try {
+              new AvatarDrawer(nextLayers, nextFilters, { sprites: true, groups }).prepareLayers(shown.scale);
+            } catch (error) {
+              // Only work done ahead: the paint makes whatever is missing, and reports it.
+              console.log(`avatar layers not made ahead: ${String(error)}`);
+            }
+          }
+        : undefined;
     },
-    [avatarKey],
+    [avatarKey, groups],
   );
 
   useLayoutEffect(() => {
@@ -177,10 +192,11 @@ export function AvatarView(props: AvatarViewProps) {
     if (!resized && previous && sameContent(previous, content)) return;
     paints.set(canvas, paintsOf(canvas) + 1);
     const drawer = new AvatarDrawer(layers, layerFilters, { sprites: true, groups });
-    const first = layers[0];
+    const ctx = canvas.getContext('2d') as PaintContext | null;
+    if (!ctx) return;
     const ratio = size.pixels / size.css;
-    // The device pixels per catalogue pixel of the paint below, worked out as the paint does.
-    const scale = first && first.width > 0 ? ratio * (size.css / first.width) : undefined;
+    // The device pixels per catalogue pixel of the paint below, as the canvas works it out.
+    const scale = paintScale(ctx, layers, { width: size.css, height: size.css }, ratio);
     const complete = layers.length > 0 && layers.every((entry) => entry.image);
     const before = shows.current;
     shows.current = null;
@@ -192,8 +208,6 @@ export function AvatarView(props: AvatarViewProps) {
       canvas.width = size.pixels;
       canvas.height = size.pixels;
     }
-    const ctx = canvas.getContext('2d') as PaintContext | null;
-    if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     if (region) {
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
