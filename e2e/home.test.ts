@@ -58,6 +58,30 @@ describe('category chips', () => {
     await context.close();
   });
 
+  it("slides on the browser's own animation: one per slide, nothing set on the chip frame by frame", async () => {
+    const { context, page } = await open();
+    const hairstyle = chip(page, '发型');
+    await hairstyle.evaluate((el: HTMLElement) => {
+      const watched = window as unknown as { styleWrites: number };
+      watched.styleWrites = 0;
+      new MutationObserver((records) => {
+        watched.styleWrites += records.length;
+      }).observe(el, { attributes: true, attributeFilter: ['style'] });
+    });
+    const running = () => hairstyle.evaluate((el: HTMLElement) => el.getAnimations().length);
+    // The chip's first slide starts 5.12 s after the start.
+    await expect.poll(running, { timeout: 8000, interval: 20 }).toBe(1);
+    await expect.poll(() => shift(page, '发型'), { interval: 20 }).toBeLessThan(-0.05);
+    expect(await shift(page, '发型')).toBeGreaterThan(-0.55);
+    await expect.poll(running, { interval: 20 }).toBe(0);
+    expect(await shift(page, '发型')).toBeCloseTo(-0.56, 2);
+    // The slide's end, set once; none of its frames wrote to the chip.
+    expect(
+      await page.evaluate(() => (window as unknown as { styleWrites: number }).styleWrites),
+    ).toBeLessThanOrEqual(2);
+    await context.close();
+  });
+
   it('a hidden chip tapped on its visible part comes back, selects, and hides 3 s later; others hide at once', async () => {
     const { context, page } = await open({ clock: Date.parse('2026-05-01T10:00:00') });
     await page.clock.runFor(7000);

@@ -4,6 +4,7 @@ import { assetUrl } from '../common/asset-bundle';
 import { whenIdle } from '../common/tasks';
 import { _AppHomePageState, type _FragmentItem } from './app-home-page-state';
 import { _LeftActionChipState, _RightActionChipState } from './chips/action-chip-state';
+import { followSlide } from './chips/slide-view';
 import {
   argbCss,
   type EyePair,
@@ -129,10 +130,8 @@ export function runEarlyHome(shell: HTMLElement, avatarShown: Promise<void>): vo
         isSelected: c.category === state.currentCategory,
         onTap: (category) => state._changeGrid(category),
       };
-      // The slide as the editor's chip applies it, straight to the element; at rest it is none.
-      const unlisten = chip.hideController.addListener((value) => {
-        button.style.transform = `translateX(${chip.hideAnimation(value) * 100}%)`;
-      });
+      // The slide as the editor's chip shows it.
+      const unlisten = followSlide(button, chip);
       const onClick = () => chip.onTap();
       button.addEventListener('click', onClick);
       chip.attach();

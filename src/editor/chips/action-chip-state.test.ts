@@ -6,6 +6,8 @@ import { AnimationController, easeInOutSine } from './animation-controller';
 const frames = {
   request: (cb: (now: number) => void) => setTimeout(() => cb(Date.now()), 16) as unknown as number,
   cancel: (id: number) => clearTimeout(id),
+  after: (cb: () => void, ms: number) => setTimeout(cb, ms),
+  cancelAfter: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
   now: () => Date.now(),
 };
 
@@ -132,5 +134,60 @@ describe('hide offsets', () => {
     [0.75, 0.86598],
   ])('ease-in-out-sine at %d is %d', (t, y) => {
     expect(easeInOutSine(t)).toBeCloseTo(y, 4);
+  });
+});
+
+describe('slide runs', () => {
+  const counting = () => {
+    const requested = { frames: 0 };
+    const scheduler = {
+      ...frames,
+      request: (cb: (now: number) => void) => {
+        requested.frames++;
+        return frames.request(cb);
+      },
+    };
+    return { controller: new AnimationController(500, scheduler), requested };
+  };
+
+  it('a run followed only as a whole takes no frames, is worked out from the clock, and ends on time', () => {
+    const { controller, requested } = counting();
+    const runs: unknown[] = [];
+    controller.addRunListener((run) => runs.push(run && { ...run }));
+    controller.forward();
+    expect(runs).toEqual([{ from: 0, to: 1, start: Date.now(), length: 500 }]);
+    vi.advanceTimersByTime(250);
+    expect(controller.value).toBeCloseTo(0.5, 5);
+    expect(controller.isAnimating).toBe(true);
+    vi.advanceTimersByTime(250);
+    expect(controller.value).toBe(1);
+    expect(controller.isAnimating).toBe(false);
+    expect(runs).toHaveLength(2);
+    expect(runs[1]).toBeUndefined();
+    expect(requested.frames).toBe(0);
+  });
+
+  it('turning back mid-run ends the run where it stands and begins one from there', () => {
+    const { controller } = counting();
+    const runs: unknown[] = [];
+    controller.forward();
+    vi.advanceTimersByTime(200);
+    controller.addRunListener((run) => runs.push(run && { from: run.from, to: run.to, length: run.length }));
+    controller.reverse();
+    expect(runs).toEqual([undefined, { from: 0.4, to: 0, length: 200 }]);
+    vi.advanceTimersByTime(200);
+    expect(controller.value).toBe(0);
+    expect(runs).toHaveLength(3);
+  });
+
+  it('a value listener gets the value of every frame, the last one at the target', () => {
+    const { controller, requested } = counting();
+    const values: number[] = [];
+    controller.addListener((v) => values.push(v));
+    controller.forward();
+    vi.advanceTimersByTime(600);
+    expect(requested.frames).toBeGreaterThan(20);
+    expect(values.at(-1)).toBe(1);
+    expect(values.every((v, i) => i === 0 || v >= values[i - 1]!)).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { assetUrl } from '../../common/asset-bundle';
 import { useStateObject } from '../../ui/use-state-object';
 import { takeEarlyChip } from '../early-home';
 import type { _LeftActionChipState, _RightActionChipState, ActionChipProps } from './action-chip-state';
+import { followSlide } from './slide-view';
 import './action-chip.css';
 
 type ChipState = _LeftActionChipState | _RightActionChipState;
@@ -19,14 +20,8 @@ export function ActionChip(props: ActionChipProps & { side: 'left' | 'right'; cr
   state.widget = widget;
   const ref = useRef<HTMLButtonElement>(null);
 
-  // The slide is applied straight to the element: animation frames need no React render.
-  useLayoutEffect(() => {
-    const apply = (value: number) => {
-      if (ref.current) ref.current.style.transform = `translateX(${state.hideAnimation(value) * 100}%)`;
-    };
-    apply(state.hideController.value);
-    return state.hideController.addListener(apply);
-  }, [state]);
+  // The slide goes straight to the element: it needs no React render.
+  useLayoutEffect(() => (ref.current ? followSlide(ref.current, state) : undefined), [state]);
 
   useEffect(() => state.didBuild());
 
