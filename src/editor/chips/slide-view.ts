@@ -17,7 +17,10 @@ export function followSlide(element: HTMLElement, chip: Sliding): () => void {
   const controller = chip.hideController;
   let animation: Animation | undefined;
   const place = () => {
-    element.style.transform = shifted(chip.hideAnimation(controller.value));
+    const value = controller.value;
+    // A chip at rest with nothing set on it has nothing to change (the page's chips start so).
+    if (value === 0 && element.style.transform === '') return;
+    element.style.transform = shifted(chip.hideAnimation(value));
   };
   const follow = (run: Run | undefined) => {
     animation?.cancel();
