@@ -1,21 +1,12 @@
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type RunningApp, screenShown, startApp } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneContext, screenShown } from './harness';
+import { appAndBrowser } from './suite';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ feedbackEnabled: true }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const run = appAndBrowser({ feedbackEnabled: true });
 
 type Violation = {
   id: string;
@@ -42,9 +33,9 @@ async function axe(page: Page): Promise<string[]> {
 describe('accessibility', () => {
   it('axe-core finds no violation on home, settings, feedback, about and the document view', async () => {
     // The checker is injected as a script of its own: the app's content policy admits none.
-    const context = await phoneContext(browser, { bypassCSP: true });
+    const context = await phoneContext(run.browser, { bypassCSP: true });
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(run.app.url);
     await page.locator('.fragment-tile img').first().waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     expect(await page.locator('meta[name=viewport]').getAttribute('content')).not.toMatch(

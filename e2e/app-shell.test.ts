@@ -1,24 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type RunningApp, recordConsole, startApp } from './harness';
+import { expect, it } from 'vitest';
+import { phoneContext, recordConsole } from './harness';
+import { appAndBrowser } from './suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const run = appAndBrowser();
 
 it('opens on a phone with the title bar and no uncaught error', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(run.browser);
   const page = await context.newPage();
   const log = recordConsole(page);
-  await page.goto(app.url);
+  await page.goto(run.app.url);
   const title = page.getByRole('banner').getByRole('heading').first();
   await expect.poll(() => title.textContent()).toBe('Mivora');
   expect(await page.title()).toBe('Mivora');
@@ -32,9 +22,9 @@ it('opens on a phone with the title bar and no uncaught error', async () => {
 });
 
 it('starts from the editor when reloaded on a secondary address', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(run.browser);
   const page = await context.newPage();
-  await page.goto(`${app.url}settings`);
+  await page.goto(`${run.app.url}settings`);
   await expect.poll(() => new URL(page.url()).pathname).toBe('/');
   await context.close();
 });

@@ -1,30 +1,13 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DataParser } from '../src/catalogue/data-parser';
 import { catalogueAsset, defaultParts } from '../src/catalogue/layers';
 import { avatarPainted } from './avatar-pixels';
-import {
-  appCode,
-  holdRoute,
-  launchBrowser,
-  phoneContext,
-  type RunningApp,
-  recordConsole,
-  startApp,
-} from './harness';
+import { appCode, holdRoute, launchBrowser, phoneContext, recordConsole } from './harness';
+import { appAndBrowser } from './suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const run = appAndBrowser();
 
 /** Every pixel of the on-screen avatar, RGBA (carried as base64: a plain array is slow to hand over). */
 async function avatarPixels(page: Page): Promise<Uint8Array> {
@@ -41,20 +24,20 @@ async function avatarPixels(page: Page): Promise<Uint8Array> {
 
 async function openEditor(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(run.app.url);
   await page.locator('canvas.avatar-canvas').waitFor();
   return page;
 }
 
 describe('a missing first image', () => {
   it('leaves every other part at its place and size when the background is refused', async () => {
-    const plain = await phoneContext(browser);
+    const plain = await phoneContext(run.browser);
     const reference = await openEditor(plain);
     await avatarPainted(reference);
     const expected = await avatarPixels(reference);
     await plain.close();
 
-    const context = await phoneContext(browser);
+    const context = await phoneContext(run.browser);
     // The default background (the first entry of layer 0) is refused, wherever it is asked for.
     let refused = 0;
     await context.route(/\/assets\/images\/background_00\.png$/, (route) => {
@@ -93,7 +76,7 @@ describe('reload anywhere', () => {
       `/settings/document?${new URLSearchParams({ url: '/docs/user-agreement.html', title: '用户协议' })}`,
     ],
   ])('on %s starts at the editor with a painted avatar, assets from the app base', async (_name, path) => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(run.browser);
     const page = await context.newPage();
     const missed: string[] = [];
     page.on('response', (r) => {
@@ -104,9 +87,9 @@ describe('reload anywhere', () => {
       if (r.failure()?.errorText !== 'net::ERR_ABORTED') missed.push(`${r.url()} ${r.failure()?.errorText}`);
     });
     // The user was on the screen, then reloads it.
-    await page.goto(app.url);
+    await page.goto(run.app.url);
     await avatarPainted(page);
-    await page.goto(`${app.url}${path}`);
+    await page.goto(`${run.app.url}${path}`);
     await page.waitForLoadState('load');
     missed.length = 0;
     await page.reload();
@@ -141,7 +124,7 @@ describe('catalogue on any origin', () => {
       const context = await phoneContext(lan);
       const page = await context.newPage();
       const log = recordConsole(page);
-      await page.goto(app.url.replace('127.0.0.1', 'mivora-lan.test'));
+      await page.goto(run.app.url.replace('127.0.0.1', 'mivora-lan.test'));
       expect(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle])).toEqual([
         false,
         'undefined',
@@ -160,7 +143,7 @@ describe('catalogue on any origin', () => {
 
 describe('the early picture', () => {
   it('goes as soon as the editor has rendered, with the default images delayed by seconds', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(run.browser);
     const page = await context.newPage();
     let imagesReleased = false;
     let release!: () => void;
@@ -172,7 +155,7 @@ describe('the early picture', () => {
       await Promise.race([held, new Promise((resolve) => setTimeout(resolve, 8000))]);
       await route.continue().catch(() => {});
     });
-    await page.goto(app.url, { waitUntil: 'commit' });
+    await page.goto(run.app.url, { waitUntil: 'commit' });
     // While the page's shell is shown, a tap anywhere lands on the shell, never on a control beneath.
     const shell = page.locator('#early-shell');
     await shell.waitFor({ state: 'attached' });
@@ -226,12 +209,12 @@ describe('the early images', () => {
   }
 
   it('show together once every one is decoded, at their catalogue places, before the app runs', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(run.browser);
     const page = await context.newPage();
     // The app's code waits, and so does one part: nothing of the avatar may show meanwhile.
     const { release: releaseApp } = await holdRoute(page, appCode);
     const { release: releaseHat } = await holdRoute(page, /\/assets\/images\/hat_00\.png$/);
-    await page.goto(app.url, { waitUntil: 'commit' });
+    await page.goto(run.app.url, { waitUntil: 'commit' });
     await page.locator('#early-stack').waitFor({ state: 'attached' });
     await page.waitForTimeout(800);
     expect((await earlyStack(page)).visible).toBe(false);
@@ -256,7 +239,7 @@ describe('the early images', () => {
   });
 
   it('never show when one of them cannot be had; the editor still starts and says what failed', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(run.browser);
     const page = await context.newPage();
     const log = recordConsole(page);
     // Refused a while after the others have arrived: frames pass meanwhile with the images in.
@@ -277,7 +260,7 @@ describe('the early images', () => {
       };
       requestAnimationFrame(watch);
     });
-    await page.goto(app.url);
+    await page.goto(run.app.url);
     await page.locator('canvas.avatar-canvas').waitFor();
     await expect.poll(() => log.lines.some((l) => l.includes('hat_00.png'))).toBe(true);
     await page.getByRole('button', { name: '发型', exact: true }).waitFor();

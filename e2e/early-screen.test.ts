@@ -1,37 +1,28 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { avatarPainted } from './avatar-pixels';
 import { slideOf, tapOnScreen } from './chips';
-import { appCode, holdRoute, launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
+import { appCode, holdRoute, phoneContext } from './harness';
+import { appAndBrowser } from './suite';
 
 // The page answers the editor's chips and tiles before the app's code has arrived; the editor,
 // once it is there, carries on from what was done.
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const run = appAndBrowser();
 
 const start = Date.parse('2026-05-01T10:00:00');
 
 /** A page whose app code waits until `release` is called; its clock paused from the start. */
 async function heldPage(options: { clock?: boolean } = {}) {
-  const context: BrowserContext = await phoneContext(browser);
+  const context: BrowserContext = await phoneContext(run.browser);
   if (options.clock) {
     await context.clock.install({ time: start });
     await context.clock.pauseAt(start + 1);
   }
   const page = await context.newPage();
   const { release } = await holdRoute(page, appCode);
-  await page.goto(app.url, { waitUntil: 'commit' });
+  await page.goto(run.app.url, { waitUntil: 'commit' });
   return { context, page, release };
 }
 
@@ -120,9 +111,9 @@ describe('the early screen', () => {
     await avatarPainted(page);
 
     // The avatar shows the choices made before the app came, as the same choices made in it do.
-    const fresh = await phoneContext(browser);
+    const fresh = await phoneContext(run.browser);
     const other = await fresh.newPage();
-    await other.goto(app.url);
+    await other.goto(run.app.url);
     await avatarPainted(other);
     const plain = await avatarSum(other);
     await tap(other, '发型');

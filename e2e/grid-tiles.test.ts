@@ -1,31 +1,25 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { DataItem } from '../src/catalogue/avatar-data-item';
 import { DataParser } from '../src/catalogue/data-parser';
 import { catalogueAsset, Layer } from '../src/catalogue/layers';
-import { launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
+import { phoneContext } from './harness';
+import { appAndBrowser } from './suite';
 
-let app: RunningApp;
-let browser: Browser;
+const run = appAndBrowser();
 let catalogue: Map<number, DataItem[]>;
 
 beforeAll(async () => {
   const bytes = new Uint8Array(readFileSync(join(import.meta.dirname, '..', 'public', catalogueAsset)));
   catalogue = await new DataParser(catalogueAsset, async () => bytes).parse();
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
 });
 
 async function openEditor(options: Parameters<typeof phoneContext>[1] = {}): Promise<Page> {
-  const page = await (await phoneContext(browser, options)).newPage();
-  await page.goto(app.url);
+  const page = await (await phoneContext(run.browser, options)).newPage();
+  await page.goto(run.app.url);
   await page.locator('.fragment-tile').first().waitFor();
   return page;
 }

@@ -1,23 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { avatarPainted, countColour } from './avatar-pixels';
 import { slideOf, tapOnScreen } from './chips';
-import { appCode, holdRoute, launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
+import { appCode, holdRoute, phoneContext } from './harness';
+import { appAndBrowser } from './suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const run = appAndBrowser();
 
 async function open(options: { clock?: number; acceptDownloads?: boolean } = {}) {
-  const context: BrowserContext = await phoneContext(browser, { acceptDownloads: options.acceptDownloads });
+  const context: BrowserContext = await phoneContext(run.browser, {
+    acceptDownloads: options.acceptDownloads,
+  });
   if (options.clock !== undefined) {
     // A paused clock: page loading takes real time that must not count against the chips' timers.
     // Set on the context before any page exists, so both steps only take effect together when the
@@ -27,7 +20,7 @@ async function open(options: { clock?: number; acceptDownloads?: boolean } = {})
     await context.clock.pauseAt(options.clock + 1);
   }
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(run.app.url);
   await page.locator('canvas.avatar-canvas').first().waitFor();
   return { context, page };
 }
@@ -102,11 +95,11 @@ describe('category chips', () => {
 
 describe('start', () => {
   it('shows the default avatar before the app has started, in the place and pixels of the editor', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(run.browser);
     const page = await context.newPage();
     // Hold the app's code back: what shows meanwhile is the page's own early avatar.
     const { release } = await holdRoute(page, appCode);
-    await page.goto(app.url, { waitUntil: 'commit' });
+    await page.goto(run.app.url, { waitUntil: 'commit' });
     const early = page.locator('#early-avatar');
     await expect
       .poll(() => early.evaluate((c: HTMLCanvasElement) => c.width), { timeout: 10_000 })
@@ -168,11 +161,11 @@ describe('editing', () => {
 
 describe('back press', () => {
   async function openWithHistory() {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(run.browser);
     const page = await context.newPage();
     await page.clock.install({ time: Date.parse('2026-05-01T09:59:00') });
     await page.goto('about:blank');
-    await page.goto(app.url);
+    await page.goto(run.app.url);
     await page.locator('canvas.avatar-canvas').first().waitFor();
     return { context, page };
   }
@@ -188,10 +181,10 @@ describe('back press', () => {
     await startTheClock(page);
     await page.goBack();
     await expect.poll(() => message(page).textContent()).toBe('再按一次退出应用');
-    expect(page.url()).toBe(app.url);
+    expect(page.url()).toBe(run.app.url);
     await page.clock.setSystemTime(Date.parse('2026-05-01T10:00:01.500'));
     await page.goBack();
-    expect(page.url()).toBe(app.url);
+    expect(page.url()).toBe(run.app.url);
     await page.clock.setSystemTime(Date.parse('2026-05-01T10:00:02.300'));
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
@@ -210,7 +203,7 @@ describe('back press', () => {
     expect(await message(page).count()).toBe(0);
     await page.goBack();
     await expect.poll(() => message(page).textContent()).toBe('再按一次退出应用');
-    expect(page.url()).toBe(app.url);
+    expect(page.url()).toBe(run.app.url);
     await context.close();
   });
 

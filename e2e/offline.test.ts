@@ -1,21 +1,12 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { countColour } from './avatar-pixels';
-import { launchBrowser, phoneContext, type RunningApp, recordConsole, startApp } from './harness';
+import { phoneContext, recordConsole } from './harness';
+import { appAndBrowser } from './suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const run = appAndBrowser();
 
 const dist = join(import.meta.dirname, '..', 'dist');
 
@@ -46,9 +37,9 @@ const chip = (page: Page, label: string) => page.getByRole('button', { name: lab
 
 describe('offline', () => {
   it('after one visit, opens, composes, recolours and saves with the network off', async () => {
-    const context = await phoneContext(browser, { acceptDownloads: true, serviceWorkers: 'allow' });
+    const context = await phoneContext(run.browser, { acceptDownloads: true, serviceWorkers: 'allow' });
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(run.app.url);
     await page.locator('canvas.avatar-canvas').first().waitFor();
 
     // Installed means precached: every piece of art is in the cache, nothing of the service is.

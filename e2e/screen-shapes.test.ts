@@ -1,19 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { avatarPainted } from './avatar-pixels';
-import { launchBrowser, phoneContext, type RunningApp, startApp } from './harness';
+import { phoneContext } from './harness';
+import { appAndBrowser } from './suite';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ feedbackEnabled: true }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const run = appAndBrowser({ feedbackEnabled: true });
 
 type Shape = { width: number; height: number; deviceScaleFactor: number };
 
@@ -27,13 +18,13 @@ const shapes: [string, Shape][] = [
 
 async function open(shape: Shape): Promise<Page> {
   const size = { width: shape.width, height: shape.height };
-  const context = await phoneContext(browser, {
+  const context = await phoneContext(run.browser, {
     viewport: size,
     screen: size,
     deviceScaleFactor: shape.deviceScaleFactor,
   });
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(run.app.url);
   await page.locator('.fragment-tile').first().waitFor();
   await avatarPainted(page);
   return page;
