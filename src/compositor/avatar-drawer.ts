@@ -291,23 +291,16 @@ export class AvatarDrawer {
 
   /**
    * Makes every layer's sprite for an on-screen paint at `scale` and asks for the composed runs
-   * that paint will use, without drawing: for an avatar whose pixels are on screen already.
+   * that paint will use, without drawing: for an avatar whose pixels are on screen already. With
+   * `pixels`, the sprites' pixels are made now too, so the paint that comes next only copies them
+   * (while a finger is down on a colour).
    */
-  prepare(scale: number): void {
+  prepare(scale: number, pixels = false): void {
     this._onScreenAt(scale);
     const groups = this._options.groups;
-    for (const run of this._runs(scale, 0, 0)) if (run.length > 1) groups?.find(run);
-  }
-
-  /**
-   * Makes every layer's sprite for an on-screen paint at `scale`, pixels included, so a paint of
-   * these layers that comes next only copies them: run while a finger is down on a colour.
-   */
-  prepareLayers(scale: number): void {
-    budgetFor(scale, this.layers);
-    for (let i = 0; i < this.layers.length; i++) {
-      const placed = this._placed(i, scale, 0, 0);
-      if (placed) rasterNow(placed.canvas);
+    for (const run of this._runs(scale, 0, 0)) {
+      if (run.length > 1) groups?.find(run);
+      if (pixels) for (const placed of run) rasterNow(placed.canvas);
     }
   }
 

@@ -137,7 +137,7 @@ export function AvatarView(props: AvatarViewProps) {
             const shown = shows.current;
             if (!shown || canvasRef.current !== canvas) return;
             try {
-              new AvatarDrawer(nextLayers, nextFilters, { sprites: true, groups }).prepareLayers(shown.scale);
+              new AvatarDrawer(nextLayers, nextFilters, { sprites: true, groups }).prepare(shown.scale, true);
             } catch (error) {
               // Only work done ahead: the paint makes whatever is missing, and reports it.
               console.log(`avatar layers not made ahead: ${String(error)}`);
