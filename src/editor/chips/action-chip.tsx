@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { assetUrl } from '../../common/asset-bundle';
 import { useStateObject } from '../../ui/use-state-object';
 import { takeEarlyChip } from '../early-home';
@@ -23,7 +23,9 @@ export function ActionChip(props: ActionChipProps & { side: 'left' | 'right'; cr
   // The slide goes straight to the element: it needs no React render.
   useLayoutEffect(() => (ref.current ? followSlide(ref.current, state) : undefined), [state]);
 
-  useEffect(() => state.didBuild());
+  // In the tap's own task: a chip that stops being selected starts hiding on the tap's clock, not a
+  // task later, after a timer that was due may already have run.
+  useLayoutEffect(() => state.didBuild());
 
   return (
     <button
