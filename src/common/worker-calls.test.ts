@@ -51,6 +51,20 @@ describe('WorkerCalls', () => {
     expect((await two).doubled).toBe(4);
   });
 
+  it('counts the requests still waiting for their answer, failed ones included', async () => {
+    const { c, workers } = calls();
+    expect(c.pending).toBe(0);
+    const one = c.ask(1);
+    const two = c.ask(2).catch(() => undefined);
+    expect(c.pending).toBe(2);
+    const [a, b] = workers[0]!.sent;
+    workers[0]!.answer({ id: a!.id, ok: true, doubled: 2 });
+    expect(c.pending).toBe(1);
+    workers[0]!.answer({ id: b!.id, ok: false, error: 'no canvas here' });
+    expect(c.pending).toBe(0);
+    await Promise.all([one, two]);
+  });
+
   it('rejects a request the worker could not do, with its reason', async () => {
     const { c, workers } = calls();
     const asked = c.ask(3);

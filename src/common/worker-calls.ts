@@ -52,6 +52,11 @@ export class WorkerCalls<Q, R> {
     return worker;
   }
 
+  /** Requests asked and not yet answered. */
+  get pending(): number {
+    return this.waiting.size;
+  }
+
   /** Whether requests go to the worker (starting it if need be). */
   get running(): boolean {
     return this.start() !== undefined;

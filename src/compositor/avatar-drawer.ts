@@ -404,15 +404,30 @@ async function loadOnMainThread({ path, scale }: PartRequest): Promise<PartResul
   return UIImageUtils.loadAssetImageScaled(path, scale);
 }
 
-/** The decoding thread, started once; the main thread decodes where workers cannot run. */
-const decoder = new WorkerCalls<PartRequest, PartResult>(
-  () => new Worker(new URL('./part-worker.ts', import.meta.url), { type: 'module' }),
-  loadOnMainThread,
+/**
+ * The decoding threads, started once; the main thread decodes where workers cannot run. Two,
+ * because a part is often two images (a hairstyle's back and front) and a bitmap's resize runs
+ * on the thread that asked for it: one thread would resize them one after the other.
+ */
+const decoders = [0, 1].map(
+  () =>
+    new WorkerCalls<PartRequest, PartResult>(
+      () => new Worker(new URL('./part-worker.ts', import.meta.url), { type: 'module' }),
+      loadOnMainThread,
+    ),
 );
 
-/** Starts the decoding thread ahead of the first part tap, when the page has a moment. */
+/** The thread with the least left to do. */
+function decoder(): WorkerCalls<PartRequest, PartResult> {
+  return decoders.reduce((best, next) => (next.pending < best.pending ? next : best));
+}
+
+/** Starts the decoding threads ahead of the first part tap, when the page has a moment. */
 export function preparePartDecoder(): void {
-  if (typeof document !== 'undefined') whenIdle(() => decoder.start());
+  if (typeof document !== 'undefined')
+    whenIdle(() => {
+      for (const d of decoders) d.start();
+    });
 }
 
 /**
@@ -424,7 +439,7 @@ export function loadPartImage(path: string): Promise<ImageBitmap> {
   const scale = screenScale;
   if (scale === undefined) return UIImageUtils.loadAssetImage(path);
   const request = { base: appBase(), path, scale };
-  const decoded = typeof document === 'undefined' ? loadOnMainThread(request) : decoder.ask(request);
+  const decoded = typeof document === 'undefined' ? loadOnMainThread(request) : decoder().ask(request);
   return decoded.then(({ image, scaled }) => {
     if (scaled) adoptDeviceScaled(image, scaled, scale);
     return image;
