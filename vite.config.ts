@@ -198,7 +198,10 @@ function earlyShell(parts: readonly Placed[], base: string) {
 
 /**
  * The editor reads the catalogue and then fetches the default part of every layer. Announcing
- * those files in the page lets the browser fetch them while the app's code is still loading.
+ * the catalogue in the page lets the browser fetch it while the app's code is still loading; the
+ * parts are the early shell's own images, which the browser fetches as it reads the page, and the
+ * worker that decodes them is answered from the browser's cache. (A preload of them as well would
+ * be a third request of each, on the page's thread, and one the page itself never uses.)
  */
 function preloadDefaultAvatar(): Plugin {
   let base = '/';
@@ -211,9 +214,8 @@ function preloadDefaultAvatar(): Plugin {
       const bytes = new Uint8Array(readFileSync(new URL(`./public/${catalogueAsset}`, import.meta.url)));
       const parts = await new DataParser(catalogueAsset, async () => bytes).parse();
       const first = defaultParts(parts);
-      const files = [catalogueAsset, ...first.map((part) => imageDir + part.name)];
-      // Fetched as the app's own fetch() asks for them, so that the preloaded answers are reused.
-      const preloads = files.map((file) => ({
+      // Fetched as the app's own fetch() asks for it, so that the preloaded answer is reused.
+      const preloads = [catalogueAsset].map((file) => ({
         tag: 'link',
         attrs: { rel: 'preload', as: 'fetch', href: `${base}${file}`, crossorigin: 'anonymous' },
         injectTo: 'head' as const,

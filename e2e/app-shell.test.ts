@@ -28,3 +28,23 @@ it('starts from the editor when reloaded on a secondary address', async () => {
   await expect.poll(() => new URL(page.url()).pathname).toBe('/');
   await context.close();
 });
+
+it('asks for each default part once from the page, as the shell image it shows, with no preload left unused', async () => {
+  const context = await phoneContext(run.browser);
+  const page = await context.newPage();
+  await page.goto(run.app.url);
+  await page.locator('canvas.avatar-canvas').first().waitFor();
+  const requests = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((r) => r as PerformanceResourceTiming)
+      .filter((r) => /\/images\/[a-z]+_00\.png$/.test(r.name))
+      .map((r) => `${r.initiatorType} ${new URL(r.name).pathname}`),
+  );
+  // One part of each layer, each asked for once, by the shell's own image: a preload of it as well
+  // would be a second request that the page never reads (the worker's is answered from the cache).
+  expect(requests).toHaveLength(14);
+  expect(new Set(requests.map((r) => r.slice(r.indexOf(' ')))).size).toBe(14);
+  expect(requests.every((r) => r.startsWith('img '))).toBe(true);
+  await context.close();
+});
