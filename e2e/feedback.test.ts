@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedRows } from '../test-support/service';
 import {
+  editorScreen,
   launchBrowser,
   phoneContext,
   type RunningApp,
@@ -37,7 +38,9 @@ async function openForm(page: Page): Promise<void> {
 
 /** The form without its row (a service that offers no feedback): a router navigation, as a push does. */
 async function openFormDirectly(page: Page): Promise<void> {
-  await page.locator('ion-router-outlet .ion-page').first().waitFor();
+  // The outlet has set up its first page, as it has before a user can tap anything: a navigation
+  // that comes while it is still doing so can leave both pages on screen.
+  await screenShown(page, editorScreen);
   await page.evaluate(() => {
     history.pushState(null, '', '/settings/feedback');
     dispatchEvent(new PopStateEvent('popstate'));
