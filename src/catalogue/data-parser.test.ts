@@ -143,6 +143,10 @@ describe('DataParser', () => {
       'face_1.png, +7 ,-0x10,0x1F, 12\r\nnose_1.png,1,2,99999999999999999999,4',
     ],
     ['empty fields', 'face_1.png,,,5,5\r\n,,,,\r\nbody_1.png,1,2,,4'],
+    [
+      'signs alone, minus zero, letters after digits, and 15 and 16 characters',
+      'face_1.png,-,+,-0,5\r\nnose_1.png,123456789012345,-12345678901234,1234567890123456,7\r\neye_1.png,12a,+0,3,-',
+    ],
     ['a lone CR before the line break', 'face_1.png,1,2,3,4\r\r\nnose_1.png,1,2,3,4'],
   ])('reads %s as its lines would be read', (_, text) => {
     expect(entries(parser.parseText(text))).toEqual(entries(asLines(text)));
@@ -167,6 +171,9 @@ describe('DataParser', () => {
       '12',
       '0x1f',
       ' -3 ',
+      '-',
+      '+',
+      '007',
       '',
       '\r\n',
       '\r\n',

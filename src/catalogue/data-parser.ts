@@ -48,6 +48,39 @@ function readIntAt(text: string, from: number, to: number): number {
   return value === 0 ? 0 : sign * value;
 }
 
+/** Where the field read last by `readFieldAt` ended: at its comma, or at the line's end. */
+let fieldEnd = 0;
+
+/**
+ * `readIntAt` of the field from `from` to the next comma or `end`, found in the same pass as its
+ * digits; where the field ended is left in `fieldEnd`. Anything but a short plain number is
+ * read by `readIntAt` itself.
+ */
+function readFieldAt(text: string, from: number, end: number): number {
+  let i = from;
+  let sign = 1;
+  if (i < end) {
+    const first = text.charCodeAt(i);
+    if (first === 45 || first === 43) {
+      sign = first === 45 ? -1 : 1;
+      i++;
+    }
+  }
+  let value = 0;
+  let plain = true;
+  for (; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 44) break;
+    const digit = code - 48;
+    if (digit < 0 || digit > 9) plain = false;
+    value = value * 10 + digit;
+  }
+  fieldEnd = i;
+  if (!plain || i - from > 15) return readIntAt(text, from, i);
+  // An empty field, or a sign alone, is 0, as readIntAt reads it.
+  return value === 0 ? 0 : sign * value;
+}
+
 /** Splits at CR LF only; a lone CR or LF stays inside its line. */
 export function splitLines(text: string): string[] {
   return text.split('\r\n');
@@ -91,30 +124,22 @@ export class DataParser {
       if (end < 0) end = length;
       const line = start;
       start = end + 2;
-      // The five fields parseLine reads, the fifth ending at a sixth comma or the line's end.
+      // The five fields parseLine reads, the fifth ending at a sixth comma or the line's end;
+      // each number is read as its field is scanned.
       const a = commaFrom(line);
       if (a >= end || a === line) continue;
-      const b = commaFrom(a + 1);
-      if (b >= end) continue;
-      const c = commaFrom(b + 1);
-      if (c >= end) continue;
-      const d = commaFrom(c + 1);
-      if (d >= end) continue;
-      const e = Math.min(commaFrom(d + 1), end);
-      const width = readIntAt(text, c + 1, d);
-      const height = readIntAt(text, d + 1, e);
+      const x = readFieldAt(text, a + 1, end);
+      if (fieldEnd >= end) continue;
+      const y = readFieldAt(text, fieldEnd + 1, end);
+      if (fieldEnd >= end) continue;
+      const width = readFieldAt(text, fieldEnd + 1, end);
+      if (fieldEnd >= end) continue;
+      const height = readFieldAt(text, fieldEnd + 1, end);
       if (width <= 0 || height <= 0) continue;
       const name = text.slice(line, a);
       const index = this.getIndex(name);
       if (index < 0) continue;
-      const item = new DataItem(
-        name,
-        readIntAt(text, a + 1, b),
-        readIntAt(text, b + 1, c),
-        width,
-        height,
-        index,
-      );
+      const item = new DataItem(name, x, y, width, height, index);
       const list = lists[index];
       if (list) list.push(item);
       else {
