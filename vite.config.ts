@@ -215,12 +215,12 @@ function preloadDefaultAvatar(): Plugin {
       const parts = await new DataParser(catalogueAsset, async () => bytes).parse();
       const first = defaultParts(parts);
       // Fetched as the app's own fetch() asks for it, so that the preloaded answer is reused.
-      const preloads = [catalogueAsset].map((file) => ({
+      const preload = {
         tag: 'link',
-        attrs: { rel: 'preload', as: 'fetch', href: `${base}${file}`, crossorigin: 'anonymous' },
+        attrs: { rel: 'preload', as: 'fetch', href: `${base}${catalogueAsset}`, crossorigin: 'anonymous' },
         injectTo: 'head' as const,
-      }));
-      return [...preloads, ...earlyShell(first, base)];
+      };
+      return [preload, ...earlyShell(first, base)];
     },
   };
 }
