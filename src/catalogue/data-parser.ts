@@ -24,42 +24,21 @@ export function readInt(field: string): number {
   return readIntAt(field, 0, field.length);
 }
 
-/**
- * `readInt` of `text.slice(from, to)`. The catalogue is mostly short plain numbers: those are
- * read in place, without a slice, a regex or a BigInt.
- */
-function readIntAt(text: string, from: number, to: number): number {
-  const n = to - from;
-  if (n === 0 || n > 15) return slowReadInt(text.slice(from, to).trim());
-  let i = from;
-  let sign = 1;
-  const first = text.charCodeAt(i);
-  if (first === 45 || first === 43) {
-    sign = first === 45 ? -1 : 1;
-    i++;
-  }
-  if (i === to) return 0;
-  let value = 0;
-  for (; i < to; i++) {
-    const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return slowReadInt(text.slice(from, to).trim());
-    value = value * 10 + digit;
-  }
-  return value === 0 ? 0 : sign * value;
-}
+const commaCode = 44;
 
-/** Where the field read last by `readFieldAt` ended: at its comma, or at the line's end. */
+/** Where `readIntAt` stopped reading: at `to`, or at the `stop` character before it. */
 let fieldEnd = 0;
 
 /**
- * `readIntAt` of the field from `from` to the next comma or `end`, found in the same pass as its
- * digits; where the field ended is left in `fieldEnd`. Anything but a short plain number is
- * read by `readIntAt` itself.
+ * `readInt` of `text.slice(from, to)`, or of less of it: up to the first `stop` character (a
+ * character code; none by default), which a field is then found by in the same pass as its
+ * digits. The catalogue is mostly short plain numbers: those are read in place, without a slice,
+ * a regex or a BigInt.
  */
-function readFieldAt(text: string, from: number, end: number): number {
+function readIntAt(text: string, from: number, to: number, stop = -1): number {
   let i = from;
   let sign = 1;
-  if (i < end) {
+  if (i < to) {
     const first = text.charCodeAt(i);
     if (first === 45 || first === 43) {
       sign = first === 45 ? -1 : 1;
@@ -68,16 +47,16 @@ function readFieldAt(text: string, from: number, end: number): number {
   }
   let value = 0;
   let plain = true;
-  for (; i < end; i++) {
+  for (; i < to; i++) {
     const code = text.charCodeAt(i);
-    if (code === 44) break;
+    if (code === stop) break;
     const digit = code - 48;
     if (digit < 0 || digit > 9) plain = false;
     value = value * 10 + digit;
   }
   fieldEnd = i;
-  if (!plain || i - from > 15) return readIntAt(text, from, i);
-  // An empty field, or a sign alone, is 0, as readIntAt reads it.
+  if (!plain || i - from > 15) return slowReadInt(text.slice(from, i).trim());
+  // Nothing, or a sign alone, is 0 as well.
   return value === 0 ? 0 : sign * value;
 }
 
@@ -128,13 +107,13 @@ export class DataParser {
       // each number is read as its field is scanned.
       const a = commaFrom(line);
       if (a >= end || a === line) continue;
-      const x = readFieldAt(text, a + 1, end);
+      const x = readIntAt(text, a + 1, end, commaCode);
       if (fieldEnd >= end) continue;
-      const y = readFieldAt(text, fieldEnd + 1, end);
+      const y = readIntAt(text, fieldEnd + 1, end, commaCode);
       if (fieldEnd >= end) continue;
-      const width = readFieldAt(text, fieldEnd + 1, end);
+      const width = readIntAt(text, fieldEnd + 1, end, commaCode);
       if (fieldEnd >= end) continue;
-      const height = readFieldAt(text, fieldEnd + 1, end);
+      const height = readIntAt(text, fieldEnd + 1, end, commaCode);
       if (width <= 0 || height <= 0) continue;
       const name = text.slice(line, a);
       const index = this.getIndex(name);
