@@ -323,7 +323,6 @@ export class _AppHomePageState extends StateObject {
     this._pressed = undefined;
     const targets = colourLayers.get(category);
     if (targets) {
-      // A new colour is filtered while the finger is down, so the tap only copies it.
       const colour = this._colourOf(category, index, targets);
       if (!colour || !this.avatarKey.prepare) return;
       const filters = [...this.layerFilters];

@@ -15,6 +15,7 @@ const shifted = (share: number) => `translateX(${share * 100}%)`;
  */
 export function followSlide(element: HTMLElement, chip: Sliding): () => void {
   const controller = chip.hideController;
+  const animates = typeof element.animate === 'function';
   let animation: Animation | undefined;
   const place = () => {
     const value = controller.value;
@@ -25,7 +26,7 @@ export function followSlide(element: HTMLElement, chip: Sliding): () => void {
   const follow = (run: Run | undefined) => {
     animation?.cancel();
     animation = undefined;
-    if (!run || typeof element.animate !== 'function') {
+    if (!run || !animates) {
       place();
       return;
     }
@@ -44,7 +45,7 @@ export function followSlide(element: HTMLElement, chip: Sliding): () => void {
   };
   const stopRuns = controller.addRunListener(follow);
   // Without the browser's animations, every value is set as it comes.
-  const stopValues = typeof element.animate === 'function' ? () => {} : controller.addListener(place);
+  const stopValues = animates ? () => {} : controller.addListener(place);
   follow(controller.run);
   return () => {
     stopRuns();
