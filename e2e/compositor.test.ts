@@ -418,6 +418,37 @@ describe('avatar view', () => {
       filters[3] = hair;
       view.render();
       out.colour = differences();
+      // A press on a colour makes the next paint ahead; the tap that follows copies it.
+      const hairFilter = (colour: number) =>
+        new colorFilter.ColorMatrixFilter(ColorUtils.getHairColorMatrix(colour));
+      const withHair = (filter: InstanceType<typeof colorFilter.ColorMatrixFilter>) =>
+        filters.map((f, i) => (i === 1 || i === 3 ? filter : f));
+      const pressed = hairFilter(ColorUtils.hairColors[2]!);
+      view.avatarKey.prepare!(layers, withHair(pressed));
+      filters[1] = pressed;
+      filters[3] = pressed;
+      view.render();
+      out.pressed = differences();
+      // A press on one colour and a tap on another: what the press made is not what shows.
+      view.avatarKey.prepare!(layers, withHair(hairFilter(ColorUtils.hairColors[3]!)));
+      const tapped = hairFilter(ColorUtils.hairColors[4]!);
+      filters[1] = tapped;
+      filters[3] = tapped;
+      view.render();
+      out.otherTap = differences();
+      // A press, then a paint of something else first: the press's pixels are out of date.
+      const late = hairFilter(ColorUtils.hairColors[5]!);
+      view.avatarKey.prepare!(layers, withHair(late));
+      filters[1] = hair;
+      filters[3] = hair;
+      view.render();
+      filters[1] = late;
+      filters[3] = late;
+      view.render();
+      out.late = differences();
+      filters[1] = hair;
+      filters[3] = hair;
+      view.render();
       // A new hairstyle of another size, at another place.
       layers[1] = entry('hairb', 150, 180, await disc(620, 500, 5));
       layers[3] = entry('hairf', 240, 100, await disc(460, 260, 6));
@@ -442,7 +473,16 @@ describe('avatar view', () => {
       view.unmount();
       return out;
     });
-    expect(result).toEqual({ start: 0, colour: 0, part: 0, plain: 0, again: 0 });
+    expect(result).toEqual({
+      start: 0,
+      colour: 0,
+      pressed: 0,
+      otherTap: 0,
+      late: 0,
+      part: 0,
+      plain: 0,
+      again: 0,
+    });
   });
 });
 

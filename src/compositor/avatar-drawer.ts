@@ -263,7 +263,7 @@ export class AvatarDrawer {
     // every change of transform costs the canvas a flush.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     this._onScreenAt(t.a);
-    const groups = this._options.groups;
+    const draws = this._draws(t.a, t.e, t.f, region);
     if (region) {
       ctx.save();
       ctx.beginPath();
@@ -271,22 +271,43 @@ export class AvatarDrawer {
       ctx.clip();
       ctx.clearRect(region.x, region.y, region.width, region.height);
     }
-    const meets = (x: number, y: number, w: number, h: number) =>
-      !region ||
-      (x < region.x + region.width && x + w > region.x && y < region.y + region.height && y + h > region.y);
-    for (const run of this._runs(t.a, t.e, t.f)) {
-      const group = run.length > 1 ? groups?.find(run) : undefined;
-      if (group) {
-        if (meets(group.x, group.y, group.canvas.width, group.canvas.height)) {
-          ctx.drawImage(group.canvas, group.x, group.y);
-        }
-      } else {
-        for (const p of run)
-          if (meets(p.x, p.y, p.canvas.width, p.canvas.height)) ctx.drawImage(p.canvas, p.x, p.y);
-      }
-    }
+    for (const d of draws) ctx.drawImage(d.canvas, d.x, d.y);
     if (region) ctx.restore();
     ctx.setTransform(t);
+  }
+
+  /**
+   * What an on-screen paint at `scale` leaves in `region`, composed now on a canvas of the
+   * region's size, pixels made: the paint that follows copies it in one pass instead of drawing
+   * every layer over the region (made while a finger is down on a colour).
+   */
+  composeAhead(scale: number, region: DeviceRect): FilteredImage {
+    this._onScreenAt(scale);
+    const canvas = newCanvas(region.width, region.height);
+    const ctx = canvas.getContext('2d') as PaintContext | null;
+    if (!ctx) throw new Error('No 2D canvas context for the avatar made ahead');
+    for (const d of this._draws(scale, 0, 0, region)) ctx.drawImage(d.canvas, d.x - region.x, d.y - region.y);
+    rasterNow(canvas);
+    return canvas;
+  }
+
+  /** The copies of a sprite pass, in order: each run composed where it is ready, else its layers; only those that meet `region`. */
+  private _draws(scale: number, ox: number, oy: number, region?: DeviceRect): Placed[] {
+    const groups = this._options.groups;
+    const meets = ({ canvas, x, y }: Placed) =>
+      !region ||
+      (x < region.x + region.width &&
+        x + canvas.width > region.x &&
+        y < region.y + region.height &&
+        y + canvas.height > region.y);
+    const draws: Placed[] = [];
+    for (const run of this._runs(scale, ox, oy)) {
+      const group = run.length > 1 ? groups?.find(run) : undefined;
+      if (group) {
+        if (meets(group)) draws.push(group);
+      } else draws.push(...run.filter(meets));
+    }
+    return draws;
   }
 
   /**

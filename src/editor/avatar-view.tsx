@@ -17,7 +17,7 @@ import {
   LayerGroups,
   type PaintContext,
 } from '../compositor/avatar-drawer';
-import type { ColorMatrixFilter } from '../compositor/color-filter';
+import type { ColorMatrixFilter, FilteredImage } from '../compositor/color-filter';
 import { paintScale } from '../compositor/plain-paint';
 
 export type { AvatarKey } from '../compositor/avatar-drawer';
@@ -35,6 +35,14 @@ export type AvatarViewProps = (AvatarSource | { state: AvatarSource }) & { chang
 export const avatarLabel = '头像';
 
 type BoxSize = { css: number; pixels: number };
+/** What the canvas shows in full, every part drawn, and at what scale. */
+type Shown = { content: readonly unknown[]; scale: number };
+/** The pixels of `region` once `content` is painted over what `from` showed. */
+type Ahead = { from: Shown; content: readonly unknown[]; region: DeviceRect; image: FilteredImage };
+
+function sameRect(a: DeviceRect, b: DeviceRect): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
 
 const boxStyle: CSSProperties = { width: '100%', aspectRatio: '1 / 1', position: 'relative' };
 const canvasStyle: CSSProperties = { display: 'block', width: '100%', height: '100%' };
@@ -118,7 +126,9 @@ export function AvatarView(props: AvatarViewProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const lastContent = useRef<readonly unknown[] | null>(null);
   // What the canvas shows in full, every part drawn, and at what scale: a later paint redraws only what changed.
-  const shows = useRef<{ content: readonly unknown[]; scale: number } | null>(null);
+  const shows = useRef<Shown | null>(null);
+  // The region the next paint is expected to redraw, composed already (by a press on a colour).
+  const ahead = useRef<Ahead | null>(null);
   const [size, setSize] = useState<BoxSize | null>(null);
   // The page's early avatar, shown in this box until a part of this one is in.
   const placeholder = useRef<HTMLCanvasElement | undefined>(undefined);
@@ -137,7 +147,13 @@ export function AvatarView(props: AvatarViewProps) {
             const shown = shows.current;
             if (!shown || canvasRef.current !== canvas) return;
             try {
-              new AvatarDrawer(nextLayers, nextFilters, { sprites: true, groups }).prepare(shown.scale, true);
+              const drawer = new AvatarDrawer(nextLayers, nextFilters, { sprites: true, groups });
+              drawer.prepare(shown.scale, true);
+              const content = contentOf({ layers: nextLayers, layerFilters: nextFilters });
+              const region = changedRegion(shown.content, content, shown.scale, canvas.width);
+              ahead.current = region
+                ? { from: shown, content, region, image: drawer.composeAhead(shown.scale, region) }
+                : null;
             } catch (error) {
               // Only work done ahead: the paint makes whatever is missing, and reports it.
               console.log(`avatar layers not made ahead: ${String(error)}`);
@@ -200,6 +216,8 @@ export function AvatarView(props: AvatarViewProps) {
     const complete = layers.length > 0 && layers.every((entry) => entry.image);
     const before = shows.current;
     shows.current = null;
+    const made = ahead.current;
+    ahead.current = null;
     const region =
       !resized && complete && scale !== undefined && before && before.scale === scale
         ? changedRegion(before.content, content, scale, size.pixels)
@@ -210,8 +228,24 @@ export function AvatarView(props: AvatarViewProps) {
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     if (region) {
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      drawer.paint(ctx, { width: size.css, height: size.css }, region);
+      if (
+        made &&
+        made.from === before &&
+        sameContent(made.content, content) &&
+        sameRect(made.region, region)
+      ) {
+        // The press made these very pixels: they replace the region's in one copy.
+        ctx.save();
+        ctx.beginPath();
+        ctx.rect(region.x, region.y, region.width, region.height);
+        ctx.clip();
+        ctx.globalCompositeOperation = 'copy';
+        ctx.drawImage(made.image, region.x, region.y);
+        ctx.restore();
+      } else {
+        ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+        drawer.paint(ctx, { width: size.css, height: size.css }, region);
+      }
       shows.current = { content, scale: scale! };
       markPainted(layers);
       return;
