@@ -15,12 +15,19 @@ export const pageHooks = `(() => {
     });
   };
   // The frame that shows what was drawn: its animation frame starts it, and a task posted from
-  // there runs once that frame's rendering (style, layout, paint) is done and handed on.
+  // there runs once that frame's rendering (style, layout, paint) is done and handed on. The task
+  // goes ahead of the page's own queued work (at the scheduler's highest priority), so that work
+  // left for after the frame is not counted in it.
   const afterPaint = (done) => {
     requestAnimationFrame(() => {
       const frame = performance.now();
+      const after = () => done(frame, performance.now());
+      if (window.scheduler && window.scheduler.postTask) {
+        window.scheduler.postTask(after, { priority: 'user-blocking' });
+        return;
+      }
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(frame, performance.now());
+      channel.port1.onmessage = after;
       channel.port2.postMessage(undefined);
     });
   };
