@@ -4,8 +4,11 @@
 // the editor's own state, and once it does, the app's code, which renders the editor over it, is
 // evaluated: none of them competes with the one before. A slow start never holds the app back long.
 import { whenEarlyShown } from './boot/early-start';
+import { afterNextRendering } from './common/tasks';
 import { startEarlyHome } from './editor/early';
 
 const longestWait = 1000;
 
-void startEarlyHome(whenEarlyShown(longestWait)).then(() => import('./main'));
+void startEarlyHome(whenEarlyShown(longestWait))
+  .then(afterNextRendering)
+  .then(() => import('./main'));

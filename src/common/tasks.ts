@@ -29,3 +29,28 @@ export function whenIdle(): Promise<void> {
   if (!scheduler?.postTask) return nextTask();
   return Promise.race([scheduler.postTask(() => {}, { priority: 'background' }), frames(longestIdleFrames)]);
 }
+
+/**
+ * After the page's next rendering (seen by a resize observer, which follows the real frames
+ * where a test's clock holds animation frames back) and a task of its own; at once where the page
+ * does not render (hidden, or no observer).
+ */
+export function afterNextRendering(): Promise<void> {
+  if (typeof document === 'undefined' || typeof ResizeObserver === 'undefined' || document.hidden) {
+    return Promise.resolve();
+  }
+  return new Promise<void>((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      document.removeEventListener('visibilitychange', finish);
+      void nextTask().then(resolve);
+    };
+    // An observed element is reported once, in the rendering after it is observed.
+    const observer = new ResizeObserver(finish);
+    observer.observe(document.documentElement);
+    document.addEventListener('visibilitychange', finish);
+  });
+}
