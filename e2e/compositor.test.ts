@@ -421,54 +421,44 @@ describe('avatar view', () => {
       // A press on a colour makes the next paint ahead; the tap that follows copies it.
       const hairFilter = (colour: number) =>
         new colorFilter.ColorMatrixFilter(ColorUtils.getHairColorMatrix(colour));
-      const withHair = (filter: InstanceType<typeof colorFilter.ColorMatrixFilter>) =>
-        filters.map((f, i) => (i === 1 || i === 3 ? filter : f));
+      type Filter = InstanceType<typeof colorFilter.ColorMatrixFilter> | undefined;
+      const withHair = (filter: Filter) => filters.map((f, i) => (i === 1 || i === 3 ? filter : f));
+      // Both hair layers take one filter, and the view renders.
+      const paintHair = (filter: Filter) => {
+        filters[1] = filter;
+        filters[3] = filter;
+        view.render();
+      };
       const pressed = hairFilter(ColorUtils.hairColors[2]!);
       view.avatarKey.prepare!(layers, withHair(pressed));
-      filters[1] = pressed;
-      filters[3] = pressed;
-      view.render();
+      paintHair(pressed);
       out.pressed = differences();
       // A press on one colour and a tap on another: what the press made is not what shows.
       view.avatarKey.prepare!(layers, withHair(hairFilter(ColorUtils.hairColors[3]!)));
       const tapped = hairFilter(ColorUtils.hairColors[4]!);
-      filters[1] = tapped;
-      filters[3] = tapped;
-      view.render();
+      paintHair(tapped);
       out.otherTap = differences();
       // A press, then a paint of something else first: the press's pixels are out of date.
       const late = hairFilter(ColorUtils.hairColors[5]!);
       view.avatarKey.prepare!(layers, withHair(late));
-      filters[1] = hair;
-      filters[3] = hair;
-      view.render();
-      filters[1] = late;
-      filters[3] = late;
-      view.render();
+      paintHair(hair);
+      paintHair(late);
       out.late = differences();
-      filters[1] = hair;
-      filters[3] = hair;
-      view.render();
+      paintHair(hair);
       // A new hairstyle of another size, at another place.
       layers[1] = entry('hairb', 150, 180, await disc(620, 500, 5));
       layers[3] = entry('hairf', 240, 100, await disc(460, 260, 6));
       view.render();
       out.part = differences();
       // And back to no colour.
-      filters[1] = undefined;
-      filters[3] = undefined;
-      view.render();
+      paintHair(undefined);
       out.plain = differences();
       // More colours than the kept sprites hold, then the first one again: made anew, it draws the same.
       for (const colour of [...ColorUtils.hairColors, ...ColorUtils.hairColors]) {
         const tried = new colorFilter.ColorMatrixFilter(ColorUtils.getHairColorMatrix(colour));
-        filters[1] = tried;
-        filters[3] = tried;
-        view.render();
+        paintHair(tried);
       }
-      filters[1] = hair;
-      filters[3] = hair;
-      view.render();
+      paintHair(hair);
       out.again = differences();
       view.unmount();
       return out;
