@@ -1,8 +1,9 @@
 // The page's entry. The page shows the editor's screen at once from plain elements and the default
-// avatar from its own images as soon as the browser has decoded them; the catalogue is read, and
-// the same avatar composed, on a worker. After the avatar's frame the screen answers taps through
-// the editor's own state, and once it does, the app's code, which renders the editor over it, is
-// evaluated: none of them competes with the one before. A slow start never holds the app back long.
+// avatar from its own images as soon as the browser has decoded them; the catalogue is read here,
+// and the same avatar composed on a worker. After the avatar's frame the screen answers taps
+// through the editor's own state; once it does, and the page has been rendered so, the app's code,
+// which renders the editor over it, is evaluated: none of them competes with the one before. A
+// slow start never holds the app back long.
 import { whenEarlyShown } from './boot/early-start';
 import { afterNextRendering } from './common/tasks';
 import { startEarlyHome } from './editor/early';

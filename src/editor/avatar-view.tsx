@@ -145,6 +145,7 @@ export function AvatarView(props: AvatarViewProps) {
       avatarKey.prepare = canvas
         ? (nextLayers, nextFilters) => {
             const shown = shows.current;
+            ahead.current = null;
             if (!shown || canvasRef.current !== canvas) return;
             try {
               const drawer = new AvatarDrawer(nextLayers, nextFilters, { sprites: true, groups });

@@ -9,8 +9,8 @@ import './chips/action-chip.css';
 /**
  * Makes the page's chips and grid answer, once `avatarShown` (the early avatar on screen, or given
  * up on) or at the first touch, whichever comes first: nothing else holds the avatar back, and a
- * finger that comes down sooner is answered all the same. Resolves once the screen answers and
- * has been drawn so (or could not be): the app's code may come then.
+ * finger that comes down sooner is answered all the same. Resolves once the screen answers (or
+ * could not be made to), a task later.
  */
 export function startEarlyHome(avatarShown: Promise<void>): Promise<void> {
   if (typeof document === 'undefined') return avatarShown;
