@@ -149,12 +149,18 @@ export function AvatarView(props: AvatarViewProps) {
             if (!shown || canvasRef.current !== canvas) return;
             try {
               const drawer = new AvatarDrawer(nextLayers, nextFilters, { sprites: true, groups });
-              drawer.prepare(shown.scale, true);
               const content = contentOf({ layers: nextLayers, layerFilters: nextFilters });
               const region = changedRegion(shown.content, content, shown.scale, canvas.width);
-              ahead.current = region
-                ? { from: shown, content, region, image: drawer.composeAhead(shown.scale, region) }
-                : null;
+              // Composing the changed place makes every layer it needs; a paint of the whole
+              // square gets its layers made instead.
+              if (region) {
+                ahead.current = {
+                  from: shown,
+                  content,
+                  region,
+                  image: drawer.composeAhead(shown.scale, region),
+                };
+              } else drawer.prepare(shown.scale, true);
             } catch (error) {
               // Only work done ahead: the paint makes whatever is missing, and reports it.
               console.log(`avatar layers not made ahead: ${String(error)}`);
