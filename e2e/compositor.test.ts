@@ -450,6 +450,31 @@ describe('avatar view', () => {
       layers[3] = entry('hairf', 240, 100, await disc(460, 260, 6));
       view.render();
       out.part = differences();
+      // A press on a hairstyle whose images come before the tap: the avatar composes the change
+      // from those images, and the tap that gives the entries them copies it.
+      const hairstyle = async (seed: number, at: [number, number, number, number]) => {
+        const images = [await disc(580, 480, seed), await disc(500, 280, seed + 1)];
+        const entries = [entry('hairb', at[0], at[1], images[0]), entry('hairf', at[2], at[3], images[1])];
+        for (const e of entries) e.image = undefined;
+        const next = [...layers];
+        next[1] = entries[0]!;
+        next[3] = entries[1]!;
+        return { next, images: new Map(entries.map((e, i) => [e, images[i]!])) };
+      };
+      const tapStyle = (style: Awaited<ReturnType<typeof hairstyle>>) => {
+        for (const [e, image] of style.images) e.image = image;
+        layers.splice(0, layers.length, ...style.next);
+        view.render();
+      };
+      const pressedStyle = await hairstyle(7, [170, 160, 210, 110]);
+      view.avatarKey.prepare!(pressedStyle.next, filters, pressedStyle.images);
+      tapStyle(pressedStyle);
+      out.partPressed = differences();
+      // A press on one hairstyle and a tap on another.
+      const otherPress = await hairstyle(9, [230, 120, 190, 140]);
+      view.avatarKey.prepare!(otherPress.next, filters, otherPress.images);
+      tapStyle(await hairstyle(11, [140, 200, 260, 90]));
+      out.partOtherTap = differences();
       // And back to no colour.
       paintHair(undefined);
       out.plain = differences();
@@ -470,6 +495,8 @@ describe('avatar view', () => {
       otherTap: 0,
       late: 0,
       part: 0,
+      partPressed: 0,
+      partOtherTap: 0,
       plain: 0,
       again: 0,
     });

@@ -18,11 +18,16 @@ export type { PaintContext, PaintSize } from './plain-paint';
 
 /**
  * Finds the rendered avatar (for saving): the avatar view attaches its canvas here, and the way
- * to make ready the layers of a paint that may come next (a press on a colour tile).
+ * to make ready the layers of a paint that may come next (a press on a tile). `images` are what
+ * some of those entries will show once the tap gives them their images (a pressed part's).
  */
 export type AvatarKey = {
   current: HTMLCanvasElement | null;
-  prepare?: (layers: readonly DataItem[], layerFilters: readonly (ColorMatrixFilter | undefined)[]) => void;
+  prepare?: (
+    layers: readonly DataItem[],
+    layerFilters: readonly (ColorMatrixFilter | undefined)[],
+    images?: ReadonlyMap<DataItem, ImageBitmap>,
+  ) => void;
 };
 
 export type AvatarDrawerOptions = {

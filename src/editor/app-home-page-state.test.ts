@@ -361,7 +361,7 @@ describe('selection', () => {
     },
   );
 
-  it('a press on a part tile or past the swatches asks the avatar for nothing', async () => {
+  it('a press on a part tile or past the swatches asks the avatar for nothing while its images are on their way', async () => {
     const { state } = await readyState(catalogue());
     const prepare = vi.fn();
     state.avatarKey.prepare = prepare;
@@ -371,6 +371,62 @@ describe('selection', () => {
     state._changeGrid(20);
     state._gridTiles();
     state._onTilePress(999);
+    await settle();
+    expect(prepare).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a hairstyle (front and back)', 12, ['hairf_2.png', 'hairb_2.png'], [12, 1]],
+    ['a mouth', 8, ['mouth_2.png'], [8]],
+  ])(
+    'a press on %s, once its images are in with the finger still down, hands the avatar what its tap will show, and changes nothing itself',
+    async (_, category, files, layers) => {
+      const { state, loader, notifications } = await readyState(catalogue());
+      const prepare = vi.fn();
+      state.avatarKey.prepare = prepare;
+      state._changeGrid(category);
+      state._gridTiles();
+      const own = [...state.layers];
+      const before = notifications();
+      state._onTilePress(2);
+      for (const file of files) loader.take(`assets/images/${file}`).resolve();
+      await settle();
+      expect(state.layers).toEqual(own);
+      expect(notifications()).toBe(before);
+      expect(prepare).toHaveBeenCalledTimes(1);
+      const [givenLayers, givenFilters, givenImages] = prepare.mock.calls[0]! as [
+        DataItem[],
+        unknown[],
+        Map<DataItem, ImageBitmap>,
+      ];
+      // The entries keep their images until the tap: only the avatar is told of them.
+      expect([...givenImages.keys()].every((entry) => entry.image === undefined)).toBe(true);
+      tap(state, category, 2);
+      await settle();
+      expect(givenLayers).toEqual(state.layers);
+      expect(givenFilters).toEqual(state.layerFilters);
+      for (const layer of layers) {
+        const entry = state.layers.find((e) => e.layerIndex === layer)!;
+        expect(givenImages.get(entry)).toBe(entry.image);
+      }
+      expect(givenImages.size).toBe(layers.length);
+      expect(prepare).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['a tap came first', (state: _AppHomePageState) => state._onTileTap(2)],
+    ['another press came first', (state: _AppHomePageState) => state._onTilePress(1)],
+  ])('a pressed part whose images come once %s asks the avatar for nothing', async (_, meanwhile) => {
+    const { state, loader } = await readyState(catalogue());
+    const prepare = vi.fn();
+    state.avatarKey.prepare = prepare;
+    state._changeGrid(8);
+    state._gridTiles();
+    state._onTilePress(2);
+    meanwhile(state);
+    loader.take('assets/images/mouth_2.png').resolve();
+    await settle();
     expect(prepare).not.toHaveBeenCalled();
   });
 

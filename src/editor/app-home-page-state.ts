@@ -315,8 +315,9 @@ export class _AppHomePageState extends StateObject {
 
   /**
    * A finger down on tile `index`: a part tile's images start loading now, so the tap that may
-   * follow finds them on their way; a swatch's colour is filtered for the avatar now, so that
-   * tap only copies it. Only the latest press is kept.
+   * follow finds them on their way, and once they are in, with the finger still down, the avatar
+   * composes the change; a swatch's colour is filtered for the avatar now. Either way that tap
+   * only copies what was made. Only the latest press is kept.
    */
   _onTilePress(index: number): void {
     const category = this.currentCategory;
@@ -339,7 +340,21 @@ export class _AppHomePageState extends StateObject {
       image.catch(() => {});
       images.set(entry, image);
     }
-    this._pressed = { category, index, images };
+    const press = { category, index, images };
+    this._pressed = press;
+    void Promise.all(chosen.map((entry) => images.get(entry)!)).then(
+      (decoded) => {
+        // A tap that came first paints these images itself; a later press has its own.
+        if (this._pressed !== press || !this.avatarKey.prepare) return;
+        const layers = [...this.layers];
+        for (const entry of [...chosen].reverse()) {
+          const position = this._positionOf(entry.layerIndex);
+          if (position >= 0) layers[position] = entry;
+        }
+        this.avatarKey.prepare(layers, this.layerFilters, new Map(chosen.map((e, i) => [e, decoded[i]!])));
+      },
+      () => {},
+    );
   }
 
   /** Makes `category` current; the rebuild shows its tiles and reselects the chips. */

@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { earlyPicture, earlyPictureShows, removeEarlyShell, takeEarlyStack } from '../boot/early-shell';
-import type { DataItem } from '../catalogue/avatar-data-item';
+import { DataItem } from '../catalogue/avatar-data-item';
 import { markPainted } from '../common/perf-marks';
 import {
   AvatarDrawer,
@@ -51,9 +51,28 @@ function sameContent(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
-/** What a paint shows: every entry with its image and filter. */
-function contentOf(source: AvatarSource): unknown[] {
-  return source.layers.flatMap((entry, i) => [entry, entry.image, source.layerFilters[i]]);
+/** What a paint shows: every entry with its image (or the one `images` gives it) and filter. */
+function contentOf(source: AvatarSource, images?: ReadonlyMap<DataItem, ImageBitmap>): unknown[] {
+  return source.layers.flatMap((entry, i) => [
+    entry,
+    images?.get(entry) ?? entry.image,
+    source.layerFilters[i],
+  ]);
+}
+
+/** The entries as drawn with `images`: stand-ins carry the images the entries do not have yet. */
+function withImages(
+  layers: readonly DataItem[],
+  images: ReadonlyMap<DataItem, ImageBitmap> | undefined,
+): readonly DataItem[] {
+  if (!images || images.size === 0) return layers;
+  return layers.map((entry) => {
+    const image = images.get(entry);
+    if (!image || image === entry.image) return entry;
+    const standIn = new DataItem(entry.name, entry.x, entry.y, entry.width, entry.height, entry.layerIndex);
+    standIn.image = image;
+    return standIn;
+  });
 }
 
 /** Where `entry`'s image lands at `scale`, in device pixels, with a pixel to spare on every side. */
@@ -143,13 +162,16 @@ export function AvatarView(props: AvatarViewProps) {
       avatarKey.current = canvas;
       // Only a canvas showing a whole paint knows the scale the next paint copies at.
       avatarKey.prepare = canvas
-        ? (nextLayers, nextFilters) => {
+        ? (nextLayers, nextFilters, images) => {
             const shown = shows.current;
             ahead.current = null;
             if (!shown || canvasRef.current !== canvas) return;
             try {
-              const drawer = new AvatarDrawer(nextLayers, nextFilters, { sprites: true, groups });
-              const content = contentOf({ layers: nextLayers, layerFilters: nextFilters });
+              const drawer = new AvatarDrawer(withImages(nextLayers, images), nextFilters, {
+                sprites: true,
+                groups,
+              });
+              const content = contentOf({ layers: nextLayers, layerFilters: nextFilters }, images);
               const region = changedRegion(shown.content, content, shown.scale, canvas.width);
               // Composing the changed place makes every layer it needs; a paint of the whole
               // square gets its layers made instead.
