@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { animatedGif, animatedPng, solidPng } from './fixtures/compositor-images';
@@ -19,6 +20,11 @@ beforeAll(async () => {
   });
   images.set('compositor-anim.png', {
     body: animatedPng(6, 4, [255, 0, 0], [0, 0, 255]),
+    contentType: 'image/png',
+  });
+  // A part of the app's own art: soft edges and shading, where resampling shows.
+  images.set('compositor-part.png', {
+    body: await readFile('public/assets/images/hairb_04.png'),
     contentType: 'image/png',
   });
   images.set('compositor-garbage.png', {
@@ -518,6 +524,55 @@ describe('asset images', () => {
     }, name);
     expect(result).toEqual({ size, colour });
   });
+
+  it.each([
+    ['enlarged a little, as on a 412-point phone at 2.625', 1082 / 1080],
+    ['shrunk, as on a small phone', 0.55],
+  ])(
+    'decodes a part at device scale beside its native size, %s, as the medium resample draws it',
+    async (_, scale) => {
+      const result = await page.evaluate(async (scale) => {
+        const { UIImageUtils } = window.t;
+        const path = 'assets/images/compositor-part.png';
+        const { image, scaled } = await UIImageUtils.loadAssetImageScaled(path, scale);
+        const native = await UIImageUtils.loadAssetImage(path);
+        const width = Math.round(native.width * scale);
+        const height = Math.round(native.height * scale);
+        const reference = await createImageBitmap(native, {
+          resizeWidth: width,
+          resizeHeight: height,
+          resizeQuality: 'medium',
+        });
+        const read = (bitmap: ImageBitmap) => {
+          const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+          ctx.drawImage(bitmap, 0, 0);
+          return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        };
+        const a = read(scaled!);
+        const b = read(reference);
+        // Where both are opaque: see-through edges differ by rounding of the premultiplied values.
+        let worst = 0;
+        let opaque = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          if (a[i + 3] !== 255 || b[i + 3] !== 255) continue;
+          opaque++;
+          for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(a[i + c]! - b[i + c]!));
+        }
+        return {
+          native: [image.width, image.height],
+          expected: [native.width, native.height],
+          scaled: [scaled!.width, scaled!.height],
+          size: [width, height],
+          opaque: opaque > 1000,
+          worst,
+        };
+      }, scale);
+      expect(result.native).toEqual(result.expected);
+      expect(result.scaled).toEqual(result.size);
+      expect(result.opaque).toBe(true);
+      expect(result.worst).toBeLessThanOrEqual(2);
+    },
+  );
 
   it.each([
     ['a missing asset', 'compositor-missing.png', /Unable to load asset.*404/],

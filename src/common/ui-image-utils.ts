@@ -1,5 +1,14 @@
 import { fetchAsset } from './asset-bundle';
 
+/**
+ * The avatar's medium filter quality for a resize by `scale`: bilinear, with mipmaps when
+ * shrinking. Enlarging never reads a mipmap, and the browser's plain bilinear resize is about
+ * half the time of its mipmapped one (a few milliseconds per part on a phone).
+ */
+export function resizeQuality(scale: number): ResizeQuality {
+  return scale >= 1 ? 'low' : 'medium';
+}
+
 export class UIImageUtils {
   /**
    * Decodes an asset image at its native pixel size. An animated image yields its first frame.
@@ -24,7 +33,7 @@ export class UIImageUtils {
       const scaled = await createImageBitmap(image, {
         resizeWidth: Math.max(1, Math.round(image.width * scale)),
         resizeHeight: Math.max(1, Math.round(image.height * scale)),
-        resizeQuality: 'medium',
+        resizeQuality: resizeQuality(scale),
       });
       return { image, scaled };
     } catch {
