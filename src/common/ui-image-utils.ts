@@ -5,7 +5,7 @@ import { fetchAsset } from './asset-bundle';
  * shrinking. Enlarging never reads a mipmap, and the browser's plain bilinear resize is about
  * half the time of its mipmapped one (a few milliseconds per part on a phone).
  */
-export function resizeQuality(scale: number): ResizeQuality {
+function resizeQuality(scale: number): ResizeQuality {
   return scale >= 1 ? 'low' : 'medium';
 }
 

@@ -267,6 +267,16 @@ describe('selection', () => {
     state._onTileTap(index);
   }
 
+  /** A ready editor showing `category`, with the avatar's way of making a paint ahead watched. */
+  async function showing(category: number) {
+    const made = await readyState(catalogue());
+    const prepare = vi.fn();
+    made.state.avatarKey.prepare = prepare;
+    made.state._changeGrid(category);
+    made.state._gridTiles();
+    return { ...made, prepare };
+  }
+
   it('a part tap replaces the entry at once and repaints once its image has arrived', async () => {
     const { state, loader, notifications } = await readyState(catalogue());
     const before = notifications();
@@ -339,11 +349,7 @@ describe('selection', () => {
   ])(
     'a press on a %s swatch hands the avatar the filters its tap sets, and changes nothing itself',
     async (_, category, layers) => {
-      const { state, notifications } = await readyState(catalogue());
-      const prepare = vi.fn();
-      state.avatarKey.prepare = prepare;
-      state._changeGrid(category);
-      state._gridTiles();
+      const { state, notifications, prepare } = await showing(category);
       const own = [...state.layerFilters];
       const before = notifications();
       state._onTilePress(3);
@@ -362,11 +368,7 @@ describe('selection', () => {
   );
 
   it('a press on a part tile or past the swatches asks the avatar for nothing while its images are on their way', async () => {
-    const { state } = await readyState(catalogue());
-    const prepare = vi.fn();
-    state.avatarKey.prepare = prepare;
-    state._changeGrid(8);
-    state._gridTiles();
+    const { state, prepare } = await showing(8);
     state._onTilePress(1);
     state._changeGrid(20);
     state._gridTiles();
@@ -379,13 +381,9 @@ describe('selection', () => {
     ['a hairstyle (front and back)', 12, ['hairf_2.png', 'hairb_2.png'], [12, 1]],
     ['a mouth', 8, ['mouth_2.png'], [8]],
   ])(
-    'a press on %s, once its images are in with the finger still down, hands the avatar what its tap will show, and changes nothing itself',
+    'a press on %s, once its images are in before any tap, hands the avatar what its tap will show, and changes nothing itself',
     async (_, category, files, layers) => {
-      const { state, loader, notifications } = await readyState(catalogue());
-      const prepare = vi.fn();
-      state.avatarKey.prepare = prepare;
-      state._changeGrid(category);
-      state._gridTiles();
+      const { state, loader, notifications, prepare } = await showing(category);
       const own = [...state.layers];
       const before = notifications();
       state._onTilePress(2);
@@ -418,11 +416,7 @@ describe('selection', () => {
     ['a tap came first', (state: _AppHomePageState) => state._onTileTap(2)],
     ['another press came first', (state: _AppHomePageState) => state._onTilePress(1)],
   ])('a pressed part whose images come once %s asks the avatar for nothing', async (_, meanwhile) => {
-    const { state, loader } = await readyState(catalogue());
-    const prepare = vi.fn();
-    state.avatarKey.prepare = prepare;
-    state._changeGrid(8);
-    state._gridTiles();
+    const { state, loader, prepare } = await showing(8);
     state._onTilePress(2);
     meanwhile(state);
     loader.take('assets/images/mouth_2.png').resolve();

@@ -187,9 +187,12 @@ export class _AppHomePageState extends StateObject {
     return this.layers.findIndex((entry) => entry.layerIndex === layer);
   }
 
-  private _replaceEntry(entry: DataItem): void {
-    const position = this._positionOf(entry.layerIndex);
-    if (position >= 0) this.layers[position] = entry;
+  /** Puts `chosen` into `target` (a copy of `layers` or `layers` itself), each at its layer's position. */
+  private _placeEntries(target: DataItem[], chosen: readonly DataItem[]): void {
+    for (const entry of [...chosen].reverse()) {
+      const position = this._positionOf(entry.layerIndex);
+      if (position >= 0) target[position] = entry;
+    }
   }
 
   /** The entries tile `index` of part `category` sets: its own and, where it has one, its pair's. */
@@ -229,7 +232,7 @@ export class _AppHomePageState extends StateObject {
 
     const chosen = this._partsOf(category, index);
     if (!chosen) throw new RangeError(`No part ${index} in category ${category}`);
-    for (const entry of [...chosen].reverse()) this._replaceEntry(entry);
+    this._placeEntries(this.layers, chosen);
 
     const pressed =
       this._pressed?.category === category && this._pressed.index === index ? this._pressed : undefined;
@@ -315,9 +318,9 @@ export class _AppHomePageState extends StateObject {
 
   /**
    * A finger down on tile `index`: a part tile's images start loading now, so the tap that may
-   * follow finds them on their way, and once they are in, with the finger still down, the avatar
-   * composes the change; a swatch's colour is filtered for the avatar now. Either way that tap
-   * only copies what was made. Only the latest press is kept.
+   * follow finds them on their way, and once they are in, if no tap has taken them yet, the
+   * avatar composes the change; a swatch's colour is filtered for the avatar now. Either way that
+   * tap only copies what was made. Only the latest press is kept.
    */
   _onTilePress(index: number): void {
     const category = this.currentCategory;
@@ -347,10 +350,7 @@ export class _AppHomePageState extends StateObject {
         // A tap that came first paints these images itself; a later press has its own.
         if (this._pressed !== press || !this.avatarKey.prepare) return;
         const layers = [...this.layers];
-        for (const entry of [...chosen].reverse()) {
-          const position = this._positionOf(entry.layerIndex);
-          if (position >= 0) layers[position] = entry;
-        }
+        this._placeEntries(layers, chosen);
         this.avatarKey.prepare(layers, this.layerFilters, new Map(chosen.map((e, i) => [e, decoded[i]!])));
       },
       () => {},
