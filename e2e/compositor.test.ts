@@ -532,7 +532,7 @@ describe('asset images', () => {
     'decodes a part at device scale beside its native size, %s, as the medium resample draws it',
     async (_, scale) => {
       const result = await page.evaluate(async (scale) => {
-        const { UIImageUtils } = window.t;
+        const { UIImageUtils, pixels } = window.t;
         const path = 'assets/images/compositor-part.png';
         const { image, scaled } = await UIImageUtils.loadAssetImageScaled(path, scale);
         const native = await UIImageUtils.loadAssetImage(path);
@@ -544,9 +544,9 @@ describe('asset images', () => {
           resizeQuality: 'medium',
         });
         const read = (bitmap: ImageBitmap) => {
-          const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-          ctx.drawImage(bitmap, 0, 0);
-          return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+          return pixels(canvas);
         };
         const a = read(scaled!);
         const b = read(reference);

@@ -284,7 +284,7 @@ export class AvatarDrawer {
   /**
    * What an on-screen paint at `scale` leaves in `region`, composed now on a canvas of the
    * region's size, pixels made: the paint that follows copies it in one pass instead of drawing
-   * every layer over the region (made while a finger is down on a colour).
+   * every layer over the region (made while a finger is down on a tile).
    */
   composeAhead(scale: number, region: DeviceRect): FilteredImage {
     this._onScreenAt(scale);

@@ -336,16 +336,15 @@ export class _AppHomePageState extends StateObject {
     }
     const chosen = this._partsOf(category, index);
     if (!chosen) return;
-    const images = new Map<DataItem, Promise<ImageBitmap>>();
-    for (const entry of chosen) {
+    const requested = chosen.map((entry) => {
       const image = this._requestImage(entry);
       // Reported by the tap that takes it; a press that no tap follows drops it quietly.
       image.catch(() => {});
-      images.set(entry, image);
-    }
-    const press = { category, index, images };
+      return image;
+    });
+    const press = { category, index, images: new Map(chosen.map((entry, i) => [entry, requested[i]!])) };
     this._pressed = press;
-    void Promise.all(chosen.map((entry) => images.get(entry)!)).then(
+    void Promise.all(requested).then(
       (decoded) => {
         // A tap that came first paints these images itself; a later press has its own.
         if (this._pressed !== press || !this.avatarKey.prepare) return;

@@ -146,7 +146,7 @@ export function AvatarView(props: AvatarViewProps) {
   const lastContent = useRef<readonly unknown[] | null>(null);
   // What the canvas shows in full, every part drawn, and at what scale: a later paint redraws only what changed.
   const shows = useRef<Shown | null>(null);
-  // The region the next paint is expected to redraw, composed already (by a press on a colour).
+  // The region the next paint is expected to redraw, composed already (by a press on a tile).
   const ahead = useRef<Ahead | null>(null);
   const [size, setSize] = useState<BoxSize | null>(null);
   // The page's early avatar, shown in this box until a part of this one is in.
