@@ -20,8 +20,9 @@ export type Row = {
   target: string;
   pass: boolean;
   goalMet: boolean;
-  app?: Samples;
-  limitSamples?: Samples;
+  /** In the unit of `median`; a fixed limit is its one sample. */
+  app: Samples;
+  limitSamples: Samples;
 };
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -102,6 +103,8 @@ export function makeRows(b: BrowserResults, load: LoadRound[]): Row[] {
     target: `≤ ${jsBeforeReadyKb.bar} KB (goal ${jsBeforeReadyKb.goal} KB)`,
     pass: wireKb <= jsBeforeReadyKb.bar,
     goalMet: wireKb <= jsBeforeReadyKb.goal,
+    app: summarise([wireKb]),
+    limitSamples: summarise([jsBeforeReadyKb.bar]),
   });
 
   rows.push(
@@ -164,6 +167,7 @@ export function makeRows(b: BrowserResults, load: LoadRound[]): Row[] {
     pass: heap.median <= heapMb.bar,
     goalMet: heap.median <= heapMb.goal,
     app: heap,
+    limitSamples: summarise([heapMb.bar]),
   });
 
   const feedback = summarise(load.filter((r) => r.route === 'feedback').map((r) => r.rate));
