@@ -67,6 +67,30 @@ function timedRow(
   };
 }
 
+/** A figure against a fixed cap (bytes, memory): the cap is its limit's one sample. */
+function cappedRow(
+  figure: string,
+  timed: string,
+  worker: string,
+  app: Samples,
+  cap: { unit: string; digits: number; bar: number; goal: number },
+): Row {
+  const { unit, bar, goal } = cap;
+  return {
+    figure,
+    timed,
+    worker,
+    median: `${app.median.toFixed(cap.digits)} ${unit}`,
+    limit: `${bar} ${unit}`,
+    ratio: app.median / bar,
+    target: `≤ ${bar} ${unit} (goal ${goal} ${unit})`,
+    pass: app.median <= bar,
+    goalMet: app.median <= goal,
+    app,
+    limitSamples: summarise([bar]),
+  };
+}
+
 export function makeRows(b: BrowserResults, load: LoadRound[]): Row[] {
   const frame = { kind: 'plus', bar: frameMs, goal: frameMs / 2 } as const;
   const rows: Row[] = [
@@ -93,19 +117,15 @@ export function makeRows(b: BrowserResults, load: LoadRound[]): Row[] {
   const js = b.jsBeforeReady;
   const wireKb = js.wire / 1024;
   const encodings = [...new Set(js.files.map((f) => f.encoding))].join(', ');
-  rows.push({
-    figure: 'JS before ready, on the wire',
-    timed: `body bytes as the service sent them (${encodings}) of the ${js.files.length} scripts loaded before ready on a phone network; built ${kb(js.bytes)}, gzip -9 ${kb(js.gzip)}, brotli ${kb(js.brotli)}`,
-    worker: mainOnly,
-    median: `${wireKb.toFixed(1)} KB`,
-    limit: `${jsBeforeReadyKb.bar} KB`,
-    ratio: wireKb / jsBeforeReadyKb.bar,
-    target: `≤ ${jsBeforeReadyKb.bar} KB (goal ${jsBeforeReadyKb.goal} KB)`,
-    pass: wireKb <= jsBeforeReadyKb.bar,
-    goalMet: wireKb <= jsBeforeReadyKb.goal,
-    app: summarise([wireKb]),
-    limitSamples: summarise([jsBeforeReadyKb.bar]),
-  });
+  rows.push(
+    cappedRow(
+      'JS before ready, on the wire',
+      `body bytes as the service sent them (${encodings}) of the ${js.files.length} scripts loaded before ready on a phone network; built ${kb(js.bytes)}, gzip -9 ${kb(js.gzip)}, brotli ${kb(js.brotli)}`,
+      mainOnly,
+      summarise([wireKb]),
+      { unit: 'KB', digits: 1, ...jsBeforeReadyKb },
+    ),
+  );
 
   rows.push(
     timedRow(
@@ -155,20 +175,15 @@ export function makeRows(b: BrowserResults, load: LoadRound[]): Row[] {
     ),
   );
 
-  const heap = summarise(b.heap.map((bytes) => bytes / 2 ** 20));
-  rows.push({
-    figure: 'heap after load',
-    timed: 'main-thread JS heap (DevTools Runtime.getHeapUsage, after a collection) 1.5 s after ready',
-    worker: '— (the worker has ended)',
-    median: `${heap.median.toFixed(2)} MB`,
-    limit: `${heapMb.bar} MB`,
-    ratio: heap.median / heapMb.bar,
-    target: `≤ ${heapMb.bar} MB (goal ${heapMb.goal} MB)`,
-    pass: heap.median <= heapMb.bar,
-    goalMet: heap.median <= heapMb.goal,
-    app: heap,
-    limitSamples: summarise([heapMb.bar]),
-  });
+  rows.push(
+    cappedRow(
+      'heap after load',
+      'main-thread JS heap (DevTools Runtime.getHeapUsage, after a collection) 1.5 s after ready',
+      '— (the worker has ended)',
+      summarise(b.heap.map((bytes) => bytes / 2 ** 20)),
+      { unit: 'MB', digits: 2, ...heapMb },
+    ),
+  );
 
   const feedback = summarise(load.filter((r) => r.route === 'feedback').map((r) => r.rate));
   const empty = summarise(load.filter((r) => r.route === 'empty').map((r) => r.rate));
