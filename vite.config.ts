@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   type Category,
@@ -9,7 +9,9 @@ import {
   rightCategories,
 } from './src/catalogue/categories.ts';
 import { DataParser } from './src/catalogue/data-parser.ts';
+import { EncryptUtils } from './src/catalogue/encrypt-utils.ts';
 import { catalogueAsset, defaultParts, imageDir } from './src/catalogue/layers.ts';
+import { settings } from './src/common/build-settings.ts';
 import { scheme } from './src/ui/theme-colors.ts';
 
 /**
@@ -229,63 +231,73 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-export default defineConfig({
-  plugins: [
-    // Preact with its React layer renders the app: react, react-dom and their JSX runtime resolve to it.
-    preact(),
-    (await import('./tools/build/compress.ts')).default(),
-    (await import('./tools/build/empty-images.ts')).default(),
-    preloadDefaultAvatar(),
-    preloadApp(),
-    inlineEntryStyles(),
-    VitePWA({
-      // src/pwa.ts registers the worker after load (an external module: the service's CSP has no inline scripts).
-      injectRegister: false,
-      // No skipWaiting, no clientsClaim: a new version installs beside the running one and takes
-      // over only when every window of the old one has closed, so a start never mixes two versions.
-      registerType: 'prompt',
-      strategies: 'generateSW',
-      // The glob below takes the icons already; the plugin adds the manifest itself.
-      includeManifestIcons: false,
-      manifest: {
-        id: '/',
-        name: 'Mivora',
-        short_name: 'Mivora',
-        description: 'Mivora: an avatar maker',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: scheme.inversePrimary,
-        background_color: scheme.surface,
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      workbox: {
-        // The app shell, the catalogue, every part image and icon: the editor works offline.
-        globPatterns: ['**/*.{html,js,css,png,dat}'],
-        navigateFallback: 'index.html',
-        // The service's endpoints and documents always go to the network, never to a cache.
-        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/docs(\/|$)/],
-        skipWaiting: false,
-        clientsClaim: false,
-        cleanupOutdatedCaches: true,
-      },
-    }),
-  ],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: {
-    outDir: 'dist',
-    target: 'es2022',
-    rollupOptions: {
-      // Ionic's packages don't declare themselves free of side effects; their component modules are.
-      treeshake: {
-        moduleSideEffects: (id) =>
-          !/[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components)[\\/]/.test(id),
+export default defineConfig(async ({ mode }) => {
+  // The app's settings as the app will see them (.env files and the environment): this config
+  // reads the catalogue with them, and derives the catalogue's key text for the app.
+  for (const [name, value] of Object.entries(loadEnv(mode, process.cwd(), 'VITE_'))) {
+    process.env[name] ??= value;
+  }
+  return {
+    plugins: [
+      // Preact with its React layer renders the app: react, react-dom and their JSX runtime resolve to it.
+      preact(),
+      (await import('./tools/build/compress.ts')).default(),
+      (await import('./tools/build/empty-images.ts')).default(),
+      preloadDefaultAvatar(),
+      preloadApp(),
+      inlineEntryStyles(),
+      VitePWA({
+        // src/pwa.ts registers the worker after load (an external module: the service's CSP has no inline scripts).
+        injectRegister: false,
+        // No skipWaiting, no clientsClaim: a new version installs beside the running one and takes
+        // over only when every window of the old one has closed, so a start never mixes two versions.
+        registerType: 'prompt',
+        strategies: 'generateSW',
+        // The glob below takes the icons already; the plugin adds the manifest itself.
+        includeManifestIcons: false,
+        manifest: {
+          id: '/',
+          name: 'Mivora',
+          short_name: 'Mivora',
+          description: 'Mivora: an avatar maker',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: scheme.inversePrimary,
+          background_color: scheme.surface,
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The app shell, the catalogue, every part image and icon: the editor works offline.
+          globPatterns: ['**/*.{html,js,css,png,dat}'],
+          navigateFallback: 'index.html',
+          // The service's endpoints and documents always go to the network, never to a cache.
+          navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/docs(\/|$)/],
+          skipWaiting: false,
+          clientsClaim: false,
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __CATALOGUE_KEY_TEXT__: JSON.stringify(EncryptUtils.keyText(settings.cataloguePassPhrase)),
+    },
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      rollupOptions: {
+        // Ionic's packages don't declare themselves free of side effects; their component modules are.
+        treeshake: {
+          moduleSideEffects: (id: string) =>
+            !/[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components)[\\/]/.test(id),
+        },
       },
     },
-  },
+  };
 });

@@ -6,6 +6,16 @@ import { Layer } from './layers';
 
 export type LayerMap = Map<number, DataItem[]>;
 
+// The key text of the build's pass phrase, which the build derives (vite.config.ts): a phone
+// need not run a hash, cold, at every start. Outside a build it is derived here.
+declare const __CATALOGUE_KEY_TEXT__: string | undefined;
+
+function catalogueKeyText(): string {
+  return typeof __CATALOGUE_KEY_TEXT__ === 'string'
+    ? __CATALOGUE_KEY_TEXT__
+    : EncryptUtils.keyText(settings.cataloguePassPhrase);
+}
+
 const integerPattern = /^[+-]?(?:0[xX][0-9a-fA-F]+|[0-9]+)$/;
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
@@ -73,7 +83,7 @@ export class DataParser {
 
   async parse(): Promise<LayerMap> {
     const bytes = await this._load(this.assetPath);
-    const key = EncryptUtils.keyText(settings.cataloguePassPhrase);
+    const key = catalogueKeyText();
     const text = await EncryptUtils.decrypt(bytes, key);
     return this.parseText(text);
   }

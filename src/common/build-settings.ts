@@ -1,9 +1,14 @@
 // Build settings. Each reads a Vite variable at build time and falls back to a default that
-// suits `npm start` on one machine. Outside Vite (tools and tests under Node) the defaults apply.
+// suits `npm start` on one machine. Outside a bundle (the build's own config, the catalogue tool)
+// they come from the process's environment, so that a catalogue made or read there uses the same
+// pass phrase as the app built beside it.
 
 type Env = Record<string, string | undefined>;
 
-const env: Env = (import.meta as unknown as { env?: Env }).env ?? {};
+const env: Env =
+  (import.meta as unknown as { env?: Env }).env ??
+  (globalThis as { process?: { env: Env } }).process?.env ??
+  {};
 
 function origin(): string {
   return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
@@ -33,11 +38,17 @@ export const settings = {
     return env.VITE_PRIVACY_POLICY_URL || `${origin()}/docs/privacy-policy.html`;
   },
   /** Catalogue pass phrase: used as text, its MD5 in hex is the AES key text. */
-  cataloguePassPhrase: env.VITE_CATALOGUE_PASS_PHRASE || defaultPassPhrase,
+  get cataloguePassPhrase(): string {
+    return env.VITE_CATALOGUE_PASS_PHRASE || defaultPassPhrase;
+  },
   /** Initial counter block of the catalogue, 16 bytes in hex. */
-  catalogueIvHex: env.VITE_CATALOGUE_IV || defaultCatalogueIv,
+  get catalogueIvHex(): string {
+    return env.VITE_CATALOGUE_IV || defaultCatalogueIv;
+  },
   /** Package name the web build reports; the Android app id is the same. */
-  packageName: env.VITE_PACKAGE_NAME || 'com.mivora.avatar',
+  get packageName(): string {
+    return env.VITE_PACKAGE_NAME || 'com.mivora.avatar';
+  },
 };
 
 export function catalogueIv(): Uint8Array {

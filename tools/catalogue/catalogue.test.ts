@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EncryptUtils } from '../../src/catalogue/encrypt-utils';
 import { layerNamePrefixes } from '../../src/catalogue/layers';
 import { checkCatalogue, decryptCatalogue, encryptCatalogue, normaliseCatalogue } from './catalogue';
 
@@ -97,10 +98,12 @@ describe('catalogue tool', () => {
 });
 
 describe('catalogue command', () => {
-  const run = (...args: string[]) =>
+  const runIn = (env: NodeJS.ProcessEnv, ...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cli.ts'), ...args], {
       encoding: 'utf8',
+      env,
     });
+  const run = (...args: string[]) => runIn(process.env, ...args);
 
   it('encrypts into the file named by --out and decrypts it back', async () => {
     const text = join(dir, 'catalogue.txt');
@@ -112,6 +115,21 @@ describe('catalogue command', () => {
     const back = join(dir, 'back.txt');
     expect(run('decrypt', asset, '--out', back).status).toBe(0);
     expect(await readFile(back, 'utf8')).toBe(`${complete().join('\n')}\n`);
+  });
+
+  it('encrypts under the pass phrase of its environment, as a build given that phrase reads it', async () => {
+    const text = join(dir, 'own-phrase.txt');
+    const asset = join(dir, 'own-phrase.dat');
+    await writeFile(text, `${complete().join('\n')}\n`);
+    const phrase = 'a pass phrase of our own';
+    const cli = (...args: string[]) => runIn({ ...process.env, VITE_CATALOGUE_PASS_PHRASE: phrase }, ...args);
+    expect(cli('encrypt', text, '--out', asset).status).toBe(0);
+    const bytes = new Uint8Array(await readFile(asset));
+    const read = await EncryptUtils.decrypt(bytes, EncryptUtils.keyText(phrase));
+    expect(read).toBe(complete().join('\r\n'));
+    expect(cli('decrypt', asset).stdout).toBe(`${complete().join('\n')}\n`);
+    // Under the default phrase the same asset holds no catalogue.
+    expect(run('decrypt', asset).status).toBe(1);
   });
 
   it.each([

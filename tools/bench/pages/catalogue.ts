@@ -13,7 +13,7 @@ const catalogueBench = {
     return bytes.length;
   },
 
-  /** Decrypt and parse as the editor does (key derivation included). */
+  /** Decrypt and parse as the editor does (its key text derived by the build, as the app's is). */
   async parse(): Promise<{ ms: number; entries: number }> {
     const start = performance.now();
     const map = await new DataParser('catalogue', async () => bytes).parse();
