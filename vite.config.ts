@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -227,77 +228,89 @@ function preloadDefaultAvatar(): Plugin {
   };
 }
 
+/**
+ * The catalogue's key text, derived here from the pass phrase the app is built with, so that a
+ * phone need not hash it at every start. The settings of .env files join the environment first:
+ * this config reads the catalogue too (above), and must read it as the app will.
+ */
+function catalogueKey(): Plugin {
+  return {
+    name: 'mivora-catalogue-key',
+    config(config, { mode }) {
+      const root = config.root ?? process.cwd();
+      const dir = typeof config.envDir === 'string' ? resolve(root, config.envDir) : root;
+      for (const [name, value] of Object.entries(loadEnv(mode, dir, 'VITE_'))) process.env[name] ??= value;
+      return {
+        define: {
+          __CATALOGUE_KEY_TEXT__: JSON.stringify(EncryptUtils.keyText(settings.cataloguePassPhrase)),
+        },
+      };
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-export default defineConfig(async ({ mode }) => {
-  // The app's settings as the app will see them (.env files and the environment): this config
-  // reads the catalogue with them, and derives the catalogue's key text for the app.
-  for (const [name, value] of Object.entries(loadEnv(mode, process.cwd(), 'VITE_'))) {
-    process.env[name] ??= value;
-  }
-  return {
-    plugins: [
-      // Preact with its React layer renders the app: react, react-dom and their JSX runtime resolve to it.
-      preact(),
-      (await import('./tools/build/compress.ts')).default(),
-      (await import('./tools/build/empty-images.ts')).default(),
-      preloadDefaultAvatar(),
-      preloadApp(),
-      inlineEntryStyles(),
-      VitePWA({
-        // src/pwa.ts registers the worker after load (an external module: the service's CSP has no inline scripts).
-        injectRegister: false,
-        // No skipWaiting, no clientsClaim: a new version installs beside the running one and takes
-        // over only when every window of the old one has closed, so a start never mixes two versions.
-        registerType: 'prompt',
-        strategies: 'generateSW',
-        // The glob below takes the icons already; the plugin adds the manifest itself.
-        includeManifestIcons: false,
-        manifest: {
-          id: '/',
-          name: 'Mivora',
-          short_name: 'Mivora',
-          description: 'Mivora: an avatar maker',
-          start_url: '/',
-          scope: '/',
-          display: 'standalone',
-          orientation: 'portrait',
-          theme_color: scheme.inversePrimary,
-          background_color: scheme.surface,
-          icons: [
-            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-            { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          ],
-        },
-        workbox: {
-          // The app shell, the catalogue, every part image and icon: the editor works offline.
-          globPatterns: ['**/*.{html,js,css,png,dat}'],
-          navigateFallback: 'index.html',
-          // The service's endpoints and documents always go to the network, never to a cache.
-          navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/docs(\/|$)/],
-          skipWaiting: false,
-          clientsClaim: false,
-          cleanupOutdatedCaches: true,
-        },
-      }),
-    ],
-    define: {
-      __APP_VERSION__: JSON.stringify(pkg.version),
-      __CATALOGUE_KEY_TEXT__: JSON.stringify(EncryptUtils.keyText(settings.cataloguePassPhrase)),
-    },
-    build: {
-      outDir: 'dist',
-      target: 'es2022',
-      rollupOptions: {
-        // Ionic's packages don't declare themselves free of side effects; their component modules are.
-        treeshake: {
-          moduleSideEffects: (id: string) =>
-            !/[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components)[\\/]/.test(id),
-        },
+export default defineConfig({
+  plugins: [
+    // Preact with its React layer renders the app: react, react-dom and their JSX runtime resolve to it.
+    preact(),
+    (await import('./tools/build/compress.ts')).default(),
+    (await import('./tools/build/empty-images.ts')).default(),
+    catalogueKey(),
+    preloadDefaultAvatar(),
+    preloadApp(),
+    inlineEntryStyles(),
+    VitePWA({
+      // src/pwa.ts registers the worker after load (an external module: the service's CSP has no inline scripts).
+      injectRegister: false,
+      // No skipWaiting, no clientsClaim: a new version installs beside the running one and takes
+      // over only when every window of the old one has closed, so a start never mixes two versions.
+      registerType: 'prompt',
+      strategies: 'generateSW',
+      // The glob below takes the icons already; the plugin adds the manifest itself.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Mivora',
+        short_name: 'Mivora',
+        description: 'Mivora: an avatar maker',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: scheme.inversePrimary,
+        background_color: scheme.surface,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell, the catalogue, every part image and icon: the editor works offline.
+        globPatterns: ['**/*.{html,js,css,png,dat}'],
+        navigateFallback: 'index.html',
+        // The service's endpoints and documents always go to the network, never to a cache.
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/docs(\/|$)/],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    rollupOptions: {
+      // Ionic's packages don't declare themselves free of side effects; their component modules are.
+      treeshake: {
+        moduleSideEffects: (id) =>
+          !/[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]components)[\\/]/.test(id),
       },
     },
-  };
+  },
 });
