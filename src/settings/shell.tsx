@@ -127,7 +127,12 @@ function SettingScreen({ name }: { name: ScreenName }) {
 export function SettingsShell({ home }: { home: HTMLElement }) {
   return (
     <IonApp>
-      <IonReactRouter basename={import.meta.env.BASE_URL.replace(/\/$/, '')}>
+      {/* The router's next major version's behaviour, taken now: with no splat routes and Preact's
+          synchronous transitions it changes nothing here, and the router no longer warns of it. */}
+      <IonReactRouter
+        basename={import.meta.env.BASE_URL.replace(/\/$/, '')}
+        future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+      >
         <IonRouterOutlet>
           <Route path="/" element={<HomeSlot home={home} />} />
           <Route path={settingRoutes.settings} element={<SettingScreen name="SettingPage" />} />
