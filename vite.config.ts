@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
-import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   type Category,
@@ -10,9 +9,7 @@ import {
   rightCategories,
 } from './src/catalogue/categories.ts';
 import { DataParser } from './src/catalogue/data-parser.ts';
-import { EncryptUtils } from './src/catalogue/encrypt-utils.ts';
 import { catalogueAsset, defaultParts, imageDir } from './src/catalogue/layers.ts';
-import { settings } from './src/common/build-settings.ts';
 import { scheme } from './src/ui/theme-colors.ts';
 
 /**
@@ -228,27 +225,6 @@ function preloadDefaultAvatar(): Plugin {
   };
 }
 
-/**
- * The catalogue's key text, derived here from the pass phrase the app is built with, so that a
- * phone need not hash it at every start. The settings of .env files join the environment first:
- * this config reads the catalogue too (above), and must read it as the app will.
- */
-function catalogueKey(): Plugin {
-  return {
-    name: 'mivora-catalogue-key',
-    config(config, { mode }) {
-      const root = config.root ?? process.cwd();
-      const dir = typeof config.envDir === 'string' ? resolve(root, config.envDir) : root;
-      for (const [name, value] of Object.entries(loadEnv(mode, dir, 'VITE_'))) process.env[name] ??= value;
-      return {
-        define: {
-          __CATALOGUE_KEY_TEXT__: JSON.stringify(EncryptUtils.keyText(settings.cataloguePassPhrase)),
-        },
-      };
-    },
-  };
-}
-
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -259,7 +235,7 @@ export default defineConfig({
     preact(),
     (await import('./tools/build/compress.ts')).default(),
     (await import('./tools/build/empty-images.ts')).default(),
-    catalogueKey(),
+    (await import('./tools/build/catalogue-key.ts')).default(),
     preloadDefaultAvatar(),
     preloadApp(),
     inlineEntryStyles(),

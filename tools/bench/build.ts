@@ -2,9 +2,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { DataParser, splitLines } from '../../src/catalogue/data-parser';
-import { EncryptUtils } from '../../src/catalogue/encrypt-utils';
 import { catalogueAsset, defaultParts, Layer } from '../../src/catalogue/layers';
-import { settings } from '../../src/common/build-settings';
+import catalogueKey from '../build/catalogue-key';
 import { decryptCatalogue, encryptCatalogue } from '../catalogue/catalogue';
 import { generateCatalogue } from './catalogue-data';
 
@@ -28,8 +27,8 @@ export async function buildAll(): Promise<void> {
     root: pages,
     configFile: false,
     base: '/bench/',
-    // The app's catalogue reader as the app's build makes it: with its key text derived here.
-    define: { __CATALOGUE_KEY_TEXT__: JSON.stringify(EncryptUtils.keyText(settings.cataloguePassPhrase)) },
+    // The app's catalogue reader as the app's build makes it: with its key text defined.
+    plugins: [catalogueKey()],
     logLevel: 'warn',
     build: {
       outDir: join(benchDist, 'bench'),
