@@ -548,11 +548,12 @@ export async function runBrowserFigures(browser: Browser, o: Options): Promise<B
     catalogue: { app: [], limit: [], entries: 0, bytes: 0 },
     throttleCheck: 0,
   };
-  // Downloads are the web gallery saver's hand-over; accept them so a save completes. The app
-  // runs with its service worker, as installed; the bench pages in a context of their own without
-  // it, since its navigation fallback would answer them with the app. Ready on a phone network
-  // is a first visit: a fresh context for every load, no service worker.
-  const context = await phoneContext(browser, { acceptDownloads: true });
+  // Downloads are the web gallery saver's hand-over; accept them so a save completes. No context
+  // runs a service worker: the app's registers seconds after a load, so it would take over
+  // part way through a figure's runs (with it installed first, avatar on screen and part tap read
+  // the same within this machine's noise), and its navigation fallback would answer the bench
+  // pages with the app. Ready on a phone network is a first visit: a fresh context for every load.
+  const context = await phoneContext(browser, { acceptDownloads: true, serviceWorkers: 'block' });
   const pages = await phoneContext(browser, { serviceWorkers: 'block' });
   const readyContext = await phoneContext(browser, { serviceWorkers: 'block' });
   await context.addInitScript({ content: pageHooks });

@@ -293,7 +293,9 @@ the same work, timed in the same run, so the ratios hold on a busy machine.
 - Machine: ${m.cpu}, ${m.cores} cores, ${m.memoryGiB} GiB memory; Node ${m.node}; ${m.chromium}
 - Browser: headless Chromium, phone profile 412 x 915 at a device pixel ratio of 2.625, touch,
   CPU slowed ${cpuSlowdown}x through the DevTools protocol; the app as built by \`vite build\`,
-  served by the real service on loopback with a temporary SQLite database
+  served by the real service on loopback with a temporary SQLite database, without the app's
+  service worker (it registers seconds after a load; installed first, it left avatar on screen and part
+  tap the same within this machine's noise)
 - Medians of ${runs} runs per figure after warm-up runs; rows marked 1x CPU run without slowdown,
   so work moved to a worker (which the slowdown does not reach) is not flattered
 - Result: goal = the goal is met, pass = the first bar is met, MISS = neither
