@@ -17,8 +17,9 @@ import type { EarlyAnswer, EarlyRequest } from './early-worker';
 // The editor's first work needs no toolkit: reading the catalogue and decoding the default part
 // of every layer. Started here, before the toolkit is set up, it overlaps its start-up; the editor
 // then takes the pending results instead of asking again. The catalogue is read here (its fetch
-// is preloaded and its decryption runs off the thread); the images are decoded, and the avatar
-// composed from them, on a worker where the browser has one.
+// is preloaded; WebCrypto decrypts it within the call, on this thread, a moment for its few
+// kilobytes); the images are decoded, and the avatar composed from them, on a worker where the
+// browser has one.
 
 type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: Error): void };
 

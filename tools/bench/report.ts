@@ -28,8 +28,8 @@ export type Row = {
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-const onWorker =
-  'default parts decode, the composed avatar for the editor (the catalogue is decrypted by WebCrypto off the main thread)';
+// The catalogue is not among them: Chromium's WebCrypto decrypts within the call, on the page's thread.
+const onWorker = 'default parts decode, the composed avatar for the editor';
 const mainOnly = '—';
 const partsOnWorker = 'its two images decoded, at device scale too';
 const pngOnWorker = 'the PNG encode (the picture is taken from the canvas here)';
