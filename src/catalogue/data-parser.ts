@@ -6,8 +6,8 @@ import { Layer } from './layers';
 
 export type LayerMap = Map<number, DataItem[]>;
 
-// The key text of the build's pass phrase, which the build derives (vite.config.ts): a phone
-// need not run a hash, cold, at every start. Outside a build it is derived here.
+// The key text of the build's pass phrase, which the build derives (tools/build/catalogue-key.ts):
+// a phone need not run a hash, cold, at every start. Outside a build it is derived here.
 declare const __CATALOGUE_KEY_TEXT__: string | undefined;
 
 function catalogueKeyText(): string {

@@ -27,6 +27,8 @@ export async function buildAll(): Promise<void> {
     root: pages,
     configFile: false,
     base: '/bench/',
+    // The app's settings (.env files at the root), so that the limit's AES takes the app's key.
+    envDir: repoRoot,
     // The app's catalogue reader as the app's build makes it: with its key text defined.
     plugins: [catalogueKey()],
     logLevel: 'warn',
