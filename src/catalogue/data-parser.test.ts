@@ -199,6 +199,18 @@ describe('DataParser', () => {
     ]);
   });
 
+  it('reads bytes above 127 in the asset as the Latin-1 characters its text has', async () => {
+    // 0x80 and 0x9F are where windows-1252 differs from Latin-1; 0xE9 is where it does not.
+    const text = 'face_\u0080\u00e9.png,1,2,3,4\r\nhairb_\u009f.png,5,6,7,8\r\nnose\u00ff,9,9,9,9';
+    const map = await new DataParser('assets/dat/d.dat', () => encrypted(text)).parse();
+    expect(entries(map)).toEqual(entries(asLines(text)));
+    expect([...map.values()].flat().map((i) => i.name)).toEqual([
+      'face_\u0080\u00e9.png',
+      'hairb_\u009f.png',
+      'nose\u00ff',
+    ]);
+  });
+
   it.each([
     ['an asset that cannot be loaded', async () => Promise.reject(new Error('Unable to load asset'))],
     ['garbage bytes', async () => new Uint8Array(64).fill(7)],

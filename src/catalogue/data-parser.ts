@@ -1,7 +1,7 @@
 import { type AssetLoader, rootBundle } from '../common/asset-bundle';
 import { settings } from '../common/build-settings';
 import { DataItem } from './avatar-data-item';
-import { EncryptUtils } from './encrypt-utils';
+import { EncryptUtils, latin1 } from './encrypt-utils';
 import { Layer } from './layers';
 
 export type LayerMap = Map<number, DataItem[]>;
@@ -31,7 +31,19 @@ function slowReadInt(text: string): number {
 
 /** A signed decimal or 0x-hex integer, whitespace around it ignored; anything else is 0. */
 export function readInt(field: string): number {
-  return readIntAt(field, 0, field.length);
+  return readIntAt(codesOf(field), field, 0, field.length);
+}
+
+/**
+ * A text's character codes, where the reader reads them: indexing a typed array is over twice as
+ * quick as `charCodeAt` on the browser's decoded text. The catalogue's own bytes are its codes.
+ */
+type Codes = Uint8Array | Uint16Array;
+
+function codesOf(text: string): Uint16Array {
+  const codes = new Uint16Array(text.length);
+  for (let i = 0; i < text.length; i++) codes[i] = text.charCodeAt(i);
+  return codes;
 }
 
 const commaCode = 44;
@@ -42,14 +54,14 @@ let fieldEnd = 0;
 /**
  * `readInt` of `text.slice(from, to)`, or of less of it: up to the first `stop` character (a
  * character code; none by default), which a field is then found by in the same pass as its
- * digits. The catalogue is mostly short plain numbers: those are read in place, without a slice,
- * a regex or a BigInt.
+ * digits. The catalogue is mostly short plain numbers: those are read in place from the text's
+ * codes, without a slice, a regex or a BigInt.
  */
-function readIntAt(text: string, from: number, to: number, stop = -1): number {
+function readIntAt(codes: Codes, text: string, from: number, to: number, stop = -1): number {
   let i = from;
   let sign = 1;
   if (i < to) {
-    const first = text.charCodeAt(i);
+    const first = codes[i]!;
     if (first === 45 || first === 43) {
       sign = first === 45 ? -1 : 1;
       i++;
@@ -58,7 +70,7 @@ function readIntAt(text: string, from: number, to: number, stop = -1): number {
   let value = 0;
   let plain = true;
   for (; i < to; i++) {
-    const code = text.charCodeAt(i);
+    const code = codes[i]!;
     if (code === stop) break;
     const digit = code - 48;
     if (digit < 0 || digit > 9) plain = false;
@@ -84,15 +96,16 @@ export class DataParser {
   async parse(): Promise<LayerMap> {
     const bytes = await this._load(this.assetPath);
     const key = catalogueKeyText();
-    const text = await EncryptUtils.decrypt(bytes, key);
-    return this.parseText(text);
+    const plain = await EncryptUtils.decryptBytes(bytes, key);
+    // One character per byte: the bytes are the text's codes.
+    return this.parseText(latin1(plain), plain);
   }
 
   /**
    * `parseList(splitLines(text))` in one pass over the text, with no string made per line: a
-   * large catalogue spends its time here.
+   * large catalogue spends its time here. `codes` are the text's character codes.
    */
-  parseText(text: string): LayerMap {
+  parseText(text: string, codes: Codes = codesOf(text)): LayerMap {
     const map: LayerMap = new Map();
     const lists: (DataItem[] | undefined)[] = [];
     const length = text.length;
@@ -117,18 +130,17 @@ export class DataParser {
       // each number is read as its field is scanned.
       const a = commaFrom(line);
       if (a >= end || a === line) continue;
-      const x = readIntAt(text, a + 1, end, commaCode);
+      const x = readIntAt(codes, text, a + 1, end, commaCode);
       if (fieldEnd >= end) continue;
-      const y = readIntAt(text, fieldEnd + 1, end, commaCode);
+      const y = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
       if (fieldEnd >= end) continue;
-      const width = readIntAt(text, fieldEnd + 1, end, commaCode);
+      const width = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
       if (fieldEnd >= end) continue;
-      const height = readIntAt(text, fieldEnd + 1, end, commaCode);
+      const height = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
       if (width <= 0 || height <= 0) continue;
-      const name = text.slice(line, a);
-      const index = this.getIndex(name);
+      const index = layerIn(codes, line, a);
       if (index < 0) continue;
-      const item = new DataItem(name, x, y, width, height, index);
+      const item = new DataItem(text.slice(line, a), x, y, width, height, index);
       const list = lists[index];
       if (list) list.push(item);
       else {
@@ -168,45 +180,72 @@ export class DataParser {
     if (d < 0) return undefined;
     let e = line.indexOf(',', d + 1);
     if (e < 0) e = line.length;
+    const codes = codesOf(line);
     return new DataItem(
       line.slice(0, a),
-      readIntAt(line, a + 1, b),
-      readIntAt(line, b + 1, c),
-      readIntAt(line, c + 1, d),
-      readIntAt(line, d + 1, e),
+      readIntAt(codes, line, a + 1, b),
+      readIntAt(codes, line, b + 1, c),
+      readIntAt(codes, line, c + 1, d),
+      readIntAt(codes, line, d + 1, e),
     );
   }
 
   getIndex(name: string): number {
-    // By the first letter, then the same prefix tests in the same order.
-    switch (name.charCodeAt(0)) {
-      case 98: // b
-        if (name.startsWith('background')) return Layer.background;
-        if (name.startsWith('body')) return Layer.body;
-        return -1;
-      case 99: // c
-        return name.startsWith('clothes') ? Layer.clothes : -1;
-      case 101: // e
-        if (name.startsWith('eyebrow')) return Layer.eyebrows;
-        if (name.startsWith('eye')) return name.includes('b') ? Layer.eyeBase : Layer.eyes;
-        return -1;
-      case 102: // f
-        if (name.startsWith('face')) return Layer.face;
-        if (name.startsWith('feature')) return Layer.cheeks;
-        return -1;
-      case 103: // g
-        return name.startsWith('glasses') ? Layer.glasses : -1;
-      case 104: // h
-        if (name.startsWith('hair'))
-          return name.includes('b') ? Layer.backHair : name.includes('f') ? Layer.frontHair : -1;
-        if (name.startsWith('hat')) return Layer.hairOrnament;
-        return -1;
-      case 109: // m
-        return name.startsWith('mouth') ? Layer.mouth : -1;
-      case 110: // n
-        return name.startsWith('nose') ? Layer.nose : -1;
-      default:
-        return -1;
-    }
+    return layerIn(codesOf(name), 0, name.length);
+  }
+}
+
+/** Whether the codes from `from` to `to` begin with `prefix`. */
+function startsIn(codes: Codes, prefix: string, from: number, to: number): boolean {
+  if (to - from < prefix.length) return false;
+  for (let k = 0; k < prefix.length; k++) {
+    if (codes[from + k] !== prefix.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
+/** Whether the codes from `from` to `to` hold `code`. */
+function holds(codes: Codes, code: number, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (codes[i] === code) return true;
+  return false;
+}
+
+/**
+ * The layer of the name whose codes run from `from` to `to`, or -1: by the first letter, then the
+ * prefix tests in their order. Read in place, so the catalogue's names are tested where they
+ * stand in its text, not sliced first.
+ */
+function layerIn(codes: Codes, from: number, to: number): number {
+  if (from >= to) return -1;
+  switch (codes[from]) {
+    case 98: // b
+      if (startsIn(codes, 'background', from, to)) return Layer.background;
+      if (startsIn(codes, 'body', from, to)) return Layer.body;
+      return -1;
+    case 99: // c
+      return startsIn(codes, 'clothes', from, to) ? Layer.clothes : -1;
+    case 101: // e
+      if (startsIn(codes, 'eyebrow', from, to)) return Layer.eyebrows;
+      if (startsIn(codes, 'eye', from, to)) return holds(codes, 98, from, to) ? Layer.eyeBase : Layer.eyes;
+      return -1;
+    case 102: // f
+      if (startsIn(codes, 'face', from, to)) return Layer.face;
+      if (startsIn(codes, 'feature', from, to)) return Layer.cheeks;
+      return -1;
+    case 103: // g
+      return startsIn(codes, 'glasses', from, to) ? Layer.glasses : -1;
+    case 104: // h
+      if (startsIn(codes, 'hair', from, to)) {
+        if (holds(codes, 98, from, to)) return Layer.backHair;
+        return holds(codes, 102, from, to) ? Layer.frontHair : -1;
+      }
+      if (startsIn(codes, 'hat', from, to)) return Layer.hairOrnament;
+      return -1;
+    case 109: // m
+      return startsIn(codes, 'mouth', from, to) ? Layer.mouth : -1;
+    case 110: // n
+      return startsIn(codes, 'nose', from, to) ? Layer.nose : -1;
+    default:
+      return -1;
   }
 }

@@ -50,7 +50,7 @@ const windows1252 = new TextDecoder('latin1');
 const beyondLatin1 = /[\u0100-\uffff]/;
 
 /** Maps each byte to the character of the same code (Latin-1). */
-function latin1(bytes: Uint8Array): string {
+export function latin1(bytes: Uint8Array): string {
   const text = windows1252.decode(bytes);
   if (!beyondLatin1.test(text)) return text;
   let exact = '';
@@ -76,6 +76,16 @@ export class EncryptUtils {
     iv: Uint8Array = catalogueIv(),
     aes: AesCtr = pickCtr(),
   ): Promise<string> {
+    return latin1(await EncryptUtils.decryptBytes(data, key, iv, aes));
+  }
+
+  /** `decrypt`'s bytes before they are read as text: the plaintext without its padding. */
+  static async decryptBytes(
+    data: Uint8Array,
+    key: string,
+    iv: Uint8Array = catalogueIv(),
+    aes: AesCtr = pickCtr(),
+  ): Promise<Uint8Array> {
     aesKey(key);
     if (data.length === 0 || data.length % blockSize !== 0) {
       throw new Error(`Invalid ciphertext length: ${data.length} bytes`);
@@ -86,7 +96,7 @@ export class EncryptUtils {
     for (let i = plain.length - n; i < plain.length; i++) {
       if (plain[i] !== n) throw new Error('Invalid padding');
     }
-    return latin1(plain.subarray(0, plain.length - n));
+    return plain.subarray(0, plain.length - n);
   }
 
   /** The inverse of `decrypt`, for the catalogue tool: pads with PKCS#7, then encrypts. */
