@@ -12,6 +12,8 @@ it('opens on a phone with the title bar and no uncaught error', async () => {
   const title = page.getByRole('banner').getByRole('heading').first();
   await expect.poll(() => title.textContent()).toBe('Mivora');
   expect(await page.title()).toBe('Mivora');
+  // The editor's own title bar: the page's early one may be removed between finding it and reading it.
+  await expect.poll(() => page.locator('#early-shell').count()).toBe(0);
   const toolbar = await page
     .getByRole('banner')
     .first()
