@@ -35,6 +35,16 @@ describe('EncryptUtils', () => {
     expect(await EncryptUtils.decrypt(cipher, key)).toBe(text);
   });
 
+  it('decrypts a view into a larger buffer by its own bytes, and leaves them as they were', async () => {
+    const cipher = await EncryptUtils.encrypt(ascii('face_1.png,1,2,3,4'), key);
+    const buffer = new Uint8Array(cipher.length + 40).fill(0xa5);
+    buffer.set(cipher, 24);
+    const view = buffer.subarray(24, 24 + cipher.length);
+    const before = Uint8Array.from(buffer);
+    expect(await EncryptUtils.decrypt(view, key)).toBe('face_1.png,1,2,3,4');
+    expect(buffer).toEqual(before);
+  });
+
   it('reads bytes above 127 as Latin-1, one character per byte', async () => {
     const cipher = await EncryptUtils.encrypt(Uint8Array.of(0xe4, 0x41), key);
     expect(await EncryptUtils.decrypt(cipher, key)).toBe('\u00e4A');

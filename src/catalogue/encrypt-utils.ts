@@ -20,7 +20,9 @@ export const webCryptoCtr: AesCtr = async (data, key, iv) => {
   const out = await crypto.subtle.decrypt(
     { name: 'AES-CTR', counter: new Uint8Array(iv), length: 128 },
     cryptoKey,
-    new Uint8Array(data),
+    // WebCrypto takes its own copy of the input; one of ours (3.4 MB of a large catalogue took
+    // 11 ms at 4x CPU) is needed only where the bytes are a view of shared memory.
+    data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data),
   );
   return new Uint8Array(out);
 };
