@@ -481,7 +481,19 @@ describe('avatar view', () => {
       view.avatarKey.prepare!(otherPress.next, filters, otherPress.images);
       tapStyle(await hairstyle(11, [140, 200, 260, 90]));
       out.partOtherTap = differences();
+      // A press on a colour of the small top layer after that: its region is smaller than the
+      // canvas the last press made, which is drawn on again; what lies beyond the region there
+      // from before must not show.
+      const top = hairFilter(ColorUtils.hairColors[6]!);
+      view.avatarKey.prepare!(
+        layers,
+        filters.map((f, i) => (i === 4 ? top : f)),
+      );
+      filters[4] = top;
+      view.render();
+      out.colourAfterPart = differences();
       // And back to no colour.
+      filters[4] = undefined;
       paintHair(undefined);
       out.plain = differences();
       // More colours than the kept sprites hold, then the first one again: made anew, it draws the same.
@@ -503,6 +515,7 @@ describe('avatar view', () => {
       part: 0,
       partPressed: 0,
       partOtherTap: 0,
+      colourAfterPart: 0,
       plain: 0,
       again: 0,
     });

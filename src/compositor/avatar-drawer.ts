@@ -282,15 +282,20 @@ export class AvatarDrawer {
   }
 
   /**
-   * What an on-screen paint at `scale` leaves in `region`, composed now on a canvas of the
-   * region's size, pixels made: the paint that follows copies it in one pass instead of drawing
-   * every layer over the region (made while a finger is down on a tile).
+   * What an on-screen paint at `scale` leaves in `region`, composed now at the top left of a
+   * canvas at least the region's size, pixels made: the paint that follows copies it in one pass
+   * instead of drawing every layer over the region (made while a finger is down on a tile).
+   * `spare` is a canvas made so before and no longer needed: drawn on again where it is large
+   * enough, since a new canvas of megabytes at every press brings on the page's full garbage
+   * collections.
    */
-  composeAhead(scale: number, region: DeviceRect): FilteredImage {
+  composeAhead(scale: number, region: DeviceRect, spare?: FilteredImage): FilteredImage {
     this._onScreenAt(scale);
-    const canvas = newCanvas(region.width, region.height);
+    const reused = spare !== undefined && spare.width >= region.width && spare.height >= region.height;
+    const canvas = reused ? spare : newCanvas(region.width, region.height);
     const ctx = canvas.getContext('2d') as PaintContext | null;
     if (!ctx) throw new Error('No 2D canvas context for the avatar made ahead');
+    if (reused) ctx.clearRect(0, 0, region.width, region.height);
     for (const d of this._draws(scale, 0, 0, region)) ctx.drawImage(d.canvas, d.x - region.x, d.y - region.y);
     rasterNow(canvas);
     return canvas;

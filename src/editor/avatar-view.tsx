@@ -148,6 +148,8 @@ export function AvatarView(props: AvatarViewProps) {
   const shows = useRef<Shown | null>(null);
   // The region the next paint is expected to redraw, composed already (by a press on a tile).
   const ahead = useRef<Ahead | null>(null);
+  // The canvas of the last region made ahead, once copied or passed over: the next press draws on it.
+  const spare = useRef<FilteredImage | undefined>(undefined);
   const [size, setSize] = useState<BoxSize | null>(null);
   // The page's early avatar, shown in this box until a part of this one is in.
   const placeholder = useRef<HTMLCanvasElement | undefined>(undefined);
@@ -164,6 +166,7 @@ export function AvatarView(props: AvatarViewProps) {
       avatarKey.prepare = canvas
         ? (nextLayers, nextFilters, images) => {
             const shown = shows.current;
+            if (ahead.current) spare.current = ahead.current.image;
             ahead.current = null;
             if (!shown || canvasRef.current !== canvas) return;
             try {
@@ -180,7 +183,7 @@ export function AvatarView(props: AvatarViewProps) {
                   from: shown,
                   content,
                   region,
-                  image: drawer.composeAhead(shown.scale, region),
+                  image: drawer.composeAhead(shown.scale, region, spare.current),
                 };
               } else drawer.prepare(shown.scale, true);
             } catch (error) {
@@ -247,6 +250,7 @@ export function AvatarView(props: AvatarViewProps) {
     shows.current = null;
     const made = ahead.current;
     ahead.current = null;
+    if (made) spare.current = made.image;
     const region =
       !resized && complete && scale !== undefined && before && before.scale === scale
         ? changedRegion(before.content, content, scale, size.pixels)
