@@ -159,6 +159,30 @@ describe('editing', () => {
   });
 });
 
+describe('a hairstyle on its way', () => {
+  it('keeps the hair on screen through a colour tap until the new hairstyle is in, then shows it in that colour', async () => {
+    const { context, page } = await open();
+    await avatarPainted(page);
+    const bangs: [number, number, number, number] = [0.3, 0.15, 0.7, 0.28];
+    const black = [0, 0, 0];
+    // The chosen hairstyle's images are slow to come (a phone network).
+    const { seen, release } = await holdRoute(page, /\/assets\/images\/hair[bf]_02\.png$/);
+    await chip(page, '发型').click();
+    await page.getByRole('button', { name: '发型 3', exact: true }).click();
+    await seen;
+    await chip(page, '发色').click();
+    await page.getByRole('button', { name: /^发色 8 #/ }).click(); // 0xFF000000
+    // The hair the avatar had takes the colour at once: the layers are not drawn empty meanwhile.
+    await expect.poll(() => countColour(page, black, bangs)).toBeGreaterThan(100);
+    const before = await countColour(page, black, bangs);
+    release();
+    // Then the new hairstyle, in the chosen colour.
+    await expect.poll(() => countColour(page, black, bangs)).not.toBe(before);
+    expect(await countColour(page, black, bangs)).toBeGreaterThan(100);
+    await context.close();
+  });
+});
+
 describe('back press', () => {
   async function openWithHistory() {
     const context = await phoneContext(run.browser);

@@ -464,6 +464,70 @@ describe('selection', () => {
     expect((second.image as unknown as FakeImage).path).toBe('assets/images/clothes_2.png');
   });
 
+  it('a hairstyle in flight is drawn as the one before it, through a colour tap meanwhile, until both images are in', async () => {
+    const { state, loader } = await readyState(catalogue());
+    const shownNames = () => state.shownLayers().map((entry) => entry.name);
+    const start = shownNames();
+    tap(state, 12, 2);
+    expect(names(state)[12]).toBe('hairf_2.png');
+    expect(names(state)[1]).toBe('hairb_2.png');
+    expect(shownNames()).toEqual(start);
+    // A colour now repaints the avatar: with the old hairstyle, not none.
+    tap(state, 20, 3);
+    expect(state.layerFilters[12]).toBeDefined();
+    expect(shownNames()).toEqual(start);
+    expect(state.shownLayers().every((entry) => entry.image)).toBe(true);
+    loader.take('assets/images/hairf_2.png').resolve();
+    await settle();
+    expect(shownNames()).toEqual(start);
+    loader.take('assets/images/hairb_2.png').resolve();
+    await settle();
+    expect(state.shownLayers()).toBe(state.layers);
+    expect(shownNames()[12]).toBe('hairf_2.png');
+  });
+
+  it.each([
+    [
+      'the later one answers first',
+      ['clothes_2.png', 'clothes_1.png'],
+      ['clothes_0.png', 'clothes_2.png', 'clothes_2.png'],
+    ],
+    [
+      'the earlier one answers first',
+      ['clothes_1.png', 'clothes_2.png'],
+      ['clothes_0.png', 'clothes_0.png', 'clothes_2.png'],
+    ],
+  ])(
+    'two choices in one layer in flight: the part before both shows until the last tapped is in (%s)',
+    async (_, order, seen) => {
+      const { state, loader } = await readyState(catalogue());
+      tap(state, 4, 1);
+      state._onTileTap(2);
+      const shown = [state.shownLayers()[4]!.name];
+      for (const path of order) {
+        loader.take(`assets/images/${path}`).resolve();
+        await settle();
+        shown.push(state.shownLayers()[4]!.name);
+      }
+      expect(shown).toEqual(seen);
+    },
+  );
+
+  it('a chosen part whose image fails is drawn without it once the load has failed, as before', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const { state, loader } = await readyState(catalogue());
+      tap(state, 8, 1);
+      expect(state.shownLayers()[8]!.name).toBe('mouth_0.png');
+      loader.take('assets/images/mouth_1.png').reject(new Error('offline'));
+      await settle();
+      expect(state.shownLayers()[8]!.name).toBe('mouth_1.png');
+      expect(state.shownLayers()[8]!.image).toBeUndefined();
+    } finally {
+      log.mockRestore();
+    }
+  });
+
   it('a failed part image logs once, keeps the old image and still repaints', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {

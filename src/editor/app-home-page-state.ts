@@ -93,6 +93,12 @@ export class _AppHomePageState extends StateObject {
   lastBackPressTime: number | undefined = undefined;
 
   private readonly _loadAsset: ImageLoader;
+  /**
+   * What the avatar draws in place of a part choice in flight, by position in `layers`: the
+   * entry it showed there before the tap, until the choice's images are in. A repaint meanwhile
+   * (a colour tap on a slow network) would draw the chosen layer empty.
+   */
+  private readonly _standIns = new Map<number, DataItem>();
   private _pressed:
     | { category: number; index: number; images: ReadonlyMap<DataItem, Promise<ImageBitmap>> }
     | undefined;
@@ -182,6 +188,15 @@ export class _AppHomePageState extends StateObject {
     }
   }
 
+  /**
+   * `layers` as the avatar draws them: a part chosen but not yet loaded shows as the part before
+   * it, so the avatar changes in the one repaint that follows the choice's images.
+   */
+  shownLayers(): readonly DataItem[] {
+    if (this._standIns.size === 0) return this.layers;
+    return this.layers.map((entry, i) => this._standIns.get(i) ?? entry);
+  }
+
   /** Position in `layers` (and `layerFilters`) of the entry of `layer`, or -1. */
   private _positionOf(layer: number): number {
     return this.layers.findIndex((entry) => entry.layerIndex === layer);
@@ -232,6 +247,12 @@ export class _AppHomePageState extends StateObject {
 
     const chosen = this._partsOf(category, index);
     if (!chosen) throw new RangeError(`No part ${index} in category ${category}`);
+    const positions = chosen.map((entry) => this._positionOf(entry.layerIndex));
+    for (const position of positions) {
+      // A choice still in flight there keeps the stand-in it set: that is what is on screen.
+      const before = this.layers[position];
+      if (before?.image && !this._standIns.has(position)) this._standIns.set(position, before);
+    }
     this._placeEntries(this.layers, chosen);
 
     const pressed =
@@ -248,7 +269,13 @@ export class _AppHomePageState extends StateObject {
             );
         });
       })
-      .finally(() => this.setState());
+      .finally(() => {
+        // A later choice in the same layer ends the stand-in itself, once its own images are in.
+        positions.forEach((position, i) => {
+          if (this.layers[position] === chosen[i]) this._standIns.delete(position);
+        });
+        this.setState();
+      });
   }
 
   private _buildGridList(): _FragmentItem[] {
@@ -331,7 +358,7 @@ export class _AppHomePageState extends StateObject {
       if (!colour || !this.avatarKey.prepare) return;
       const filters = [...this.layerFilters];
       for (const position of colour.positions) filters[position] = colour.filter;
-      this.avatarKey.prepare(this.layers, filters);
+      this.avatarKey.prepare(this.shownLayers(), filters);
       return;
     }
     const chosen = this._partsOf(category, index);
@@ -348,7 +375,7 @@ export class _AppHomePageState extends StateObject {
       (decoded) => {
         // A tap that came first paints these images itself; a later press has its own.
         if (this._pressed !== press || !this.avatarKey.prepare) return;
-        const layers = [...this.layers];
+        const layers = [...this.shownLayers()];
         this._placeEntries(layers, chosen);
         this.avatarKey.prepare(layers, this.layerFilters, new Map(chosen.map((e, i) => [e, decoded[i]!])));
       },

@@ -336,7 +336,7 @@ export function AppHomePage({ title }: { title: string }) {
   const boundary = useCallback((): AvatarBoundary | undefined => {
     const canvas = state.avatarKey.current;
     if (!(canvas instanceof HTMLCanvasElement)) return undefined;
-    return { canvas, layers: state.layers, layerFilters: state.layerFilters };
+    return { canvas, layers: state.shownLayers(), layerFilters: state.layerFilters };
   }, [state]);
   // The picture is encoded from the moment the finger comes down; the tap, once complete, saves it.
   const pressed = useRef<Capture | undefined>(undefined);

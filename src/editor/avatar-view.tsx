@@ -3,6 +3,7 @@ import {
   memo,
   useCallback,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -323,7 +324,26 @@ export function AvatarView(props: AvatarViewProps) {
   );
 }
 
-type Followed = AvatarSource & { subscribe(listener: () => void): () => void };
+type Followed = AvatarSource & {
+  subscribe(listener: () => void): () => void;
+  /** The entries as drawn, where they differ from `layers` (a part chosen but not loaded yet). */
+  shownLayers?(): readonly DataItem[];
+};
+
+/** What the avatar draws of the editor's state, read afresh at every render. */
+function drawnOf(state: Followed): AvatarSource {
+  return {
+    get layers() {
+      return state.shownLayers?.() ?? state.layers;
+    },
+    get layerFilters() {
+      return state.layerFilters;
+    },
+    get avatarKey() {
+      return state.avatarKey;
+    },
+  };
+}
 
 /**
  * The editor's avatar: follows the editor's state itself and renders again only when what it
@@ -334,14 +354,15 @@ export const EditorAvatar = memo(function EditorAvatar(props: {
   changing: readonly number[];
 }) {
   const { state, changing } = props;
+  const drawn = useMemo(() => drawnOf(state), [state]);
   const seen = useRef<{ content: unknown[]; version: number }>({ content: [], version: 0 });
   const version = () => {
-    const content = contentOf(state);
+    const content = contentOf(drawn);
     if (!sameContent(seen.current.content, content)) {
       seen.current = { content, version: seen.current.version + 1 };
     }
     return seen.current.version;
   };
   useSyncExternalStore(state.subscribe, version, version);
-  return <AvatarView state={state} changing={changing} />;
+  return <AvatarView state={drawn} changing={changing} />;
 });
