@@ -181,6 +181,28 @@ describe('a hairstyle on its way', () => {
     expect(await countColour(page, black, bangs)).toBeGreaterThan(100);
     await context.close();
   });
+
+  it('one that cannot be had leaves the hair as it was and says so; tapped again once it can, it shows', async () => {
+    const { context, page } = await open();
+    await avatarPainted(page);
+    const bangs: [number, number, number, number] = [0.3, 0.15, 0.7, 0.28];
+    const base = [58, 60, 50];
+    const hairBefore = await countColour(page, base, bangs);
+    expect(hairBefore).toBeGreaterThan(100);
+    let offline = true;
+    await page.route(/\/assets\/images\/hairb_02\.png$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await chip(page, '发型').click();
+    await page.getByRole('button', { name: '发型 3', exact: true }).click();
+    await page.getByText('部件加载失败，请检查网络后重试').waitFor();
+    expect(await countColour(page, base, bangs)).toBe(hairBefore);
+    offline = false;
+    await page.getByRole('button', { name: '发型 3', exact: true }).click();
+    await expect.poll(() => countColour(page, base, bangs)).not.toBe(hairBefore);
+    expect(await countColour(page, base, bangs)).toBeGreaterThan(100);
+    await context.close();
+  });
 });
 
 describe('back press', () => {

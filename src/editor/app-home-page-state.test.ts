@@ -5,7 +5,7 @@ import type { LayerMap } from '../catalogue/data-parser';
 import { layerNamePrefixes } from '../catalogue/layers';
 import { ColorMatrixFilter } from '../compositor/color-filter';
 import { ColorUtils } from '../compositor/color-utils';
-import { _AppHomePageState, type AppHomePageDeps, exitHint } from './app-home-page-state';
+import { _AppHomePageState, type AppHomePageDeps, exitHint, partFailedMessage } from './app-home-page-state';
 
 /** A stand-in for a decoded image: Node has no decoder. */
 type FakeImage = { path: string };
@@ -513,20 +513,40 @@ describe('selection', () => {
     },
   );
 
-  it('a chosen part whose image fails is drawn without it once the load has failed, as before', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      const { state, loader } = await readyState(catalogue());
-      tap(state, 8, 1);
-      expect(state.shownLayers()[8]!.name).toBe('mouth_0.png');
-      loader.take('assets/images/mouth_1.png').reject(new Error('offline'));
-      await settle();
-      expect(state.shownLayers()[8]!.name).toBe('mouth_1.png');
-      expect(state.shownLayers()[8]!.image).toBeUndefined();
-    } finally {
-      log.mockRestore();
-    }
-  });
+  it.each([
+    ['a part', 8, 1, ['mouth_1.png'], 'mouth_1.png'],
+    ['one image of a hairstyle', 12, 2, ['hairb_2.png'], 'hairf_2.png'],
+  ])(
+    '%s that cannot be had leaves the avatar as it was and says so once; a later choice that loads shows',
+    async (_, category, index, failing, other) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      try {
+        const messages: string[] = [];
+        const { state, loader } = await readyState(catalogue(), {
+          showMessage: (text) => messages.push(text),
+        });
+        const start = state.shownLayers().map((entry) => entry.name);
+        tap(state, category, index);
+        for (const request of [...loader.pending]) {
+          const path = request.path.replace('assets/images/', '');
+          if (failing.includes(path)) loader.take(request.path).reject(new Error('offline'));
+          else if (path === other) loader.take(request.path).resolve();
+        }
+        await settle();
+        expect(state.shownLayers().map((entry) => entry.name)).toEqual(start);
+        expect(messages).toEqual([partFailedMessage]);
+        // Tapped again with the network back: the part shows.
+        state._onTileTap(index);
+        for (const request of loader.pending.splice(0)) request.resolve();
+        await settle();
+        expect(state.shownLayers()).toBe(state.layers);
+        expect(state.layers.every((entry) => entry.image)).toBe(true);
+        expect(messages).toHaveLength(1);
+      } finally {
+        log.mockRestore();
+      }
+    },
+  );
 
   it('a failed part image logs once, keeps the old image and still repaints', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

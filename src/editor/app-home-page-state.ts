@@ -80,6 +80,9 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Shown when a chosen part's image could not be had (offline before the app was stored, say). */
+export const partFailedMessage = '部件加载失败，请检查网络后重试';
+
 /** The editor's state: the catalogue, the chosen parts and their colour filters, the grid, the back-press guard. */
 export class _AppHomePageState extends StateObject {
   partsByLayer: Map<number, DataItem[]> = new Map();
@@ -95,8 +98,9 @@ export class _AppHomePageState extends StateObject {
   private readonly _loadAsset: ImageLoader;
   /**
    * What the avatar draws in place of a part choice in flight, by position in `layers`: the
-   * entry it showed there before the tap, until the choice's images are in. A repaint meanwhile
-   * (a colour tap on a slow network) would draw the chosen layer empty.
+   * entry it showed there before the tap, until the choice's images are in, or for good where
+   * they could not be had. A repaint meanwhile (a colour tap on a slow network) would draw the
+   * chosen layer empty.
    */
   private readonly _standIns = new Map<number, DataItem>();
   private _pressed:
@@ -189,8 +193,9 @@ export class _AppHomePageState extends StateObject {
   }
 
   /**
-   * `layers` as the avatar draws them: a part chosen but not yet loaded shows as the part before
-   * it, so the avatar changes in the one repaint that follows the choice's images.
+   * `layers` as the avatar draws them: a part chosen but not yet loaded (or that failed to load)
+   * shows as the part before it, so the avatar changes in the one repaint that follows the
+   * choice's images.
    */
   shownLayers(): readonly DataItem[] {
     if (this._standIns.size === 0) return this.layers;
@@ -258,22 +263,28 @@ export class _AppHomePageState extends StateObject {
     const pressed =
       this._pressed?.category === category && this._pressed.index === index ? this._pressed : undefined;
     this._pressed = undefined;
+    let failed = false;
     void Promise.allSettled(chosen.map((entry) => pressed?.images.get(entry) ?? this._requestImage(entry)))
       .then((results) => {
         results.forEach((result, i) => {
           // Images go to the entries captured at the tap, whatever `layers` holds by now.
           if (result.status === 'fulfilled') chosen[i]!.image = result.value;
-          else
+          else {
+            failed = true;
             console.log(
               `Unable to load part image ${imageDir}${chosen[i]!.name}: ${describe(result.reason)}`,
             );
+          }
         });
       })
       .finally(() => {
-        // A later choice in the same layer ends the stand-in itself, once its own images are in.
-        positions.forEach((position, i) => {
-          if (this.layers[position] === chosen[i]) this._standIns.delete(position);
-        });
+        // A part that could not be had leaves the avatar as it was, and the user is told; a later
+        // choice in the same layer ends the stand-in itself, once its own images are in.
+        if (failed) this._showMessage(partFailedMessage);
+        else
+          positions.forEach((position, i) => {
+            if (this.layers[position] === chosen[i]) this._standIns.delete(position);
+          });
         this.setState();
       });
   }
