@@ -327,14 +327,14 @@ export function AvatarView(props: AvatarViewProps) {
 type Followed = AvatarSource & {
   subscribe(listener: () => void): () => void;
   /** The entries as drawn, where they differ from `layers` (a part chosen but not loaded yet). */
-  shownLayers?(): readonly DataItem[];
+  shownLayers(): readonly DataItem[];
 };
 
 /** What the avatar draws of the editor's state, read afresh at every render. */
 function drawnOf(state: Followed): AvatarSource {
   return {
     get layers() {
-      return state.shownLayers?.() ?? state.layers;
+      return state.shownLayers();
     },
     get layerFilters() {
       return state.layerFilters;
