@@ -1,14 +1,14 @@
 import { create } from '@bufbuild/protobuf';
 import type { FastifyInstance } from 'fastify';
 import { checkFeedback, feedbackFields } from '../../src/protocol/feedback-rules';
-import { CommRespSchema, FeedbackParamsSchema } from '../../src/protocol/messages';
+import { CommRespSchema, encodeMessage, FeedbackParamsSchema } from '../../src/protocol/messages';
 import type { ApiPaths } from '../api-paths';
 import { clientAddress } from '../client-address';
 import { type RateLimit, RateLimiter } from '../rate-limiter';
 import type { StorageHolder } from '../storage/holder';
 import { PostgresFeedbackStore } from '../storage/postgres';
 import { StorageUnavailableError, type StorageUsage } from '../storage/types';
-import { BadBodyError, decodeBody, requireOctetStream, sendMessage } from './proto-body';
+import { BadBodyError, decodeBody, requireOctetStream, sendEncoded, sendMessage } from './proto-body';
 import { rateLimitHook } from './rate-limit';
 
 export interface FeedbackRouteOptions {
@@ -24,6 +24,7 @@ export interface FeedbackRouteOptions {
 }
 
 const windowMs = 60_000;
+const storedAnswer = encodeMessage(CommRespSchema, create(CommRespSchema, { code: 1, msg: '提交成功' }));
 // How stale the budget's figures may be; several instances each add their own posts meanwhile.
 const usageMaxAgeMs = 5000;
 
@@ -112,7 +113,7 @@ export default async function feedbackRoute(app: FastifyInstance, o: FeedbackRou
       const store = await o.storage.get();
       await store.enqueue({ ...fields, time: o.clock(), clientAddress: address });
       if (usage) usage = { rows: usage.rows + 1, bytes: usage.bytes + bytes, at: usage.at };
-      return sendMessage(reply, CommRespSchema, create(CommRespSchema, { code: 1, msg: '提交成功' }));
+      return sendEncoded(reply, storedAnswer);
     },
   );
 }

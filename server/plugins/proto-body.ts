@@ -1,5 +1,4 @@
 import type { DescMessage, MessageShape } from '@bufbuild/protobuf';
-import { ScalarType } from '@bufbuild/protobuf';
 import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -15,28 +14,17 @@ export class BadBodyError extends Error {
   readonly statusCode = 400;
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-// The runtime replaces invalid UTF-8 in strings with U+FFFD; a body like that is not a valid
-// message, and storing the replaced text would lose what was sent. The request messages are
-// flat, so checking the top-level string fields is enough. The same pass counts the fields.
-function checkShape(schema: DescMessage, bytes: Uint8Array): void {
+// The request messages are flat, and the runtime refuses invalid UTF-8 in their strings (so
+// text is never stored with U+FFFD in place of what was sent). What it would accept and this API
+// does not: far too many fields, and groups.
+function checkShape(bytes: Uint8Array): void {
   const reader = new BinaryReader(bytes);
   let fields = 0;
   while (reader.pos < reader.len) {
     const [no, wire] = reader.tag();
     if (++fields > maxFieldsPerBody) throw new BadBodyError('too many fields');
     if (wire === WireType.StartGroup || wire === WireType.EndGroup) throw new BadBodyError('group');
-    const field = schema.fields.find((f) => f.number === no);
-    if (
-      wire === WireType.LengthDelimited &&
-      field?.fieldKind === 'scalar' &&
-      field.scalar === ScalarType.STRING
-    ) {
-      strictUtf8.decode(reader.bytes());
-    } else {
-      reader.skip(wire, no);
-    }
+    reader.skip(wire, no);
   }
 }
 
@@ -47,7 +35,7 @@ export function decodeBody<Desc extends DescMessage>(schema: Desc, body: unknown
       ? new Uint8Array(body.buffer, body.byteOffset, body.byteLength)
       : new Uint8Array(0);
   try {
-    checkShape(schema, bytes);
+    checkShape(bytes);
     return decodeMessage(schema, bytes);
   } catch {
     throw new BadBodyError('invalid message');
@@ -59,7 +47,11 @@ export function sendMessage<Desc extends DescMessage>(
   schema: Desc,
   msg: MessageShape<Desc>,
 ) {
-  const bytes = encodeMessage(schema, msg);
+  return sendEncoded(reply, encodeMessage(schema, msg));
+}
+
+/** Sends a message encoded beforehand: an answer that never changes is encoded once. */
+export function sendEncoded(reply: FastifyReply, bytes: Uint8Array) {
   return reply
     .type('application/octet-stream')
     .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));

@@ -73,9 +73,26 @@ function copyField(writer: BinaryWriter, no: number, wire: WireType, data: Uint8
   writer.tag(no, wire).raw(data);
 }
 
+/** Whether `bytes` has nothing for `sanitize` to drop, and no nested message for it to look into. */
+function fitsAsIs(desc: DescMessage, bytes: Uint8Array, depth: number): boolean {
+  const reader = new BinaryReader(bytes);
+  while (reader.pos < reader.len) {
+    const [no, wire] = reader.tag();
+    reader.skip(wire, no);
+    const field = desc.fields.find((f) => f.number === no);
+    if (!field) continue;
+    const want = expectedFor(field, depth);
+    if (want.nested) return false;
+    if (wire !== want.wire && !(want.packable && wire === WireType.LengthDelimited)) return false;
+  }
+  return true;
+}
+
 /** Copies `bytes` without the fields of `desc` whose wire type does not fit their declared type. */
 export function sanitize(desc: DescMessage, bytes: Uint8Array, depth = 0): Uint8Array {
   if (depth > maxDepth) throw new Error('message nested too deeply');
+  // A well-formed flat message, the usual case, is read as it came: no copy to make.
+  if (fitsAsIs(desc, bytes, depth)) return bytes;
   const reader = new BinaryReader(bytes);
   const writer = new BinaryWriter();
   while (reader.pos < reader.len) {
