@@ -197,10 +197,16 @@ describe('a hairstyle on its way', () => {
     await page.getByRole('button', { name: '发型 3', exact: true }).click();
     await page.getByText('部件加载失败，请检查网络后重试').waitFor();
     expect(await countColour(page, base, bangs)).toBe(hairBefore);
+    // The grid agrees with the avatar: the highlight is back on the hairstyle shown.
+    const pressed = (name: string) =>
+      page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
+    await expect.poll(() => pressed('发型 1')).toBe('true');
+    expect(await pressed('发型 3')).toBe('false');
     offline = false;
     await page.getByRole('button', { name: '发型 3', exact: true }).click();
     await expect.poll(() => countColour(page, base, bangs)).not.toBe(hairBefore);
     expect(await countColour(page, base, bangs)).toBeGreaterThan(100);
+    expect(await pressed('发型 3')).toBe('true');
     await context.close();
   });
 });

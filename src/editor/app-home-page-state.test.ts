@@ -267,6 +267,11 @@ describe('selection', () => {
     state._onTileTap(index);
   }
 
+  /** Indices of the highlighted tiles of the grid on show. */
+  function highlighted(state: _AppHomePageState): number[] {
+    return state._gridTiles().flatMap((tile, i) => (tile.selected ? [i] : []));
+  }
+
   /** A ready editor showing `category`, with the avatar's way of making a paint ahead watched. */
   async function showing(category: number) {
     const made = await readyState(catalogue());
@@ -535,6 +540,8 @@ describe('selection', () => {
         await settle();
         expect(state.shownLayers().map((entry) => entry.name)).toEqual(start);
         expect(messages).toEqual([partFailedMessage]);
+        // The highlight is back on the tile of the part the avatar shows.
+        expect(highlighted(state)).toEqual([0]);
         // Tapped again with the network back: the part shows.
         state._onTileTap(index);
         for (const request of loader.pending.splice(0)) request.resolve();
@@ -542,11 +549,30 @@ describe('selection', () => {
         expect(state.shownLayers()).toBe(state.layers);
         expect(state.layers.every((entry) => entry.image)).toBe(true);
         expect(messages).toHaveLength(1);
+        expect(highlighted(state)).toEqual([index]);
       } finally {
         log.mockRestore();
       }
     },
   );
+
+  it('a failed part leaves the highlight where a later tap in its grid put it', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const { state, loader } = await readyState(catalogue());
+      tap(state, 8, 1);
+      state._onTileTap(2);
+      loader.take('assets/images/mouth_1.png').reject(new Error('offline'));
+      await settle();
+      expect(highlighted(state)).toEqual([2]);
+      loader.take('assets/images/mouth_2.png').resolve();
+      await settle();
+      expect(state.shownLayers()[8]!.name).toBe('mouth_2.png');
+      expect(highlighted(state)).toEqual([2]);
+    } finally {
+      log.mockRestore();
+    }
+  });
 
   it('a failed part image logs once, keeps the old image and still repaints', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -280,13 +280,30 @@ export class _AppHomePageState extends StateObject {
       .finally(() => {
         // A part that could not be had leaves the avatar as it was, and the user is told; a later
         // choice in the same layer ends the stand-in itself, once its own images are in.
-        if (failed) this._showMessage(partFailedMessage);
-        else
+        if (failed) {
+          this._showMessage(partFailedMessage);
+          this._highlightShown(category, index, positions[0]!);
+        } else
           positions.forEach((position, i) => {
             if (this.layers[position] === chosen[i]) this._standIns.delete(position);
           });
         this.setState();
       });
+  }
+
+  /**
+   * After choice `index` of `category` could not be had: unless a later tap has moved the
+   * highlight, it goes back to the tile of the part the avatar shows at `position`, so the grid
+   * and the avatar agree.
+   */
+  private _highlightShown(category: number, index: number, position: number): void {
+    const tiles = this.gridCache.get(category);
+    if (!tiles?.[index]?.selected) return;
+    const shown = this.shownLayers()[position];
+    const at = shown ? (this.partsByLayer.get(category) ?? []).indexOf(shown) : -1;
+    if (at < 0 || at === index || !tiles[at]) return;
+    tiles[index]!.selected = false;
+    tiles[at]!.selected = true;
   }
 
   private _buildGridList(): _FragmentItem[] {
