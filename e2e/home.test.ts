@@ -159,6 +159,19 @@ describe('editing', () => {
   });
 });
 
+describe('the editor is a screen, not a page of text', () => {
+  it('a double click on the title or the avatar selects nothing', async () => {
+    const { context, page } = await open();
+    await avatarPainted(page);
+    for (const where of ['.app-bar-title', 'canvas.avatar-canvas']) {
+      const box = (await page.locator(where).first().boundingBox())!;
+      await page.mouse.dblclick(box.x + Math.min(box.width / 2, 30), box.y + box.height / 2);
+      expect(await page.evaluate(() => String(getSelection()))).toBe('');
+    }
+    await context.close();
+  });
+});
+
 describe('a hairstyle on its way', () => {
   it('keeps the hair on screen through a colour tap until the new hairstyle is in, then shows it in that colour', async () => {
     const { context, page } = await open();
