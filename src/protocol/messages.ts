@@ -73,17 +73,31 @@ function copyField(writer: BinaryWriter, no: number, wire: WireType, data: Uint8
   writer.tag(no, wire).raw(data);
 }
 
+/**
+ * What `sanitize` does with field `no` of `desc` sent as `wire`: keeps it as it came, drops it
+ * (a known field with the wrong wire type), or sanitizes its nested message with the function
+ * given.
+ */
+function fateOf(
+  desc: DescMessage,
+  no: number,
+  wire: WireType,
+  depth: number,
+): 'keep' | 'drop' | ((bytes: Uint8Array) => Uint8Array) {
+  const field = desc.fields.find((f) => f.number === no);
+  if (!field) return 'keep';
+  const want = expectedFor(field, depth);
+  if (wire === want.wire) return want.nested ?? 'keep';
+  return want.packable && wire === WireType.LengthDelimited ? 'keep' : 'drop';
+}
+
 /** Whether `bytes` has nothing for `sanitize` to drop, and no nested message for it to look into. */
 function fitsAsIs(desc: DescMessage, bytes: Uint8Array, depth: number): boolean {
   const reader = new BinaryReader(bytes);
   while (reader.pos < reader.len) {
     const [no, wire] = reader.tag();
     reader.skip(wire, no);
-    const field = desc.fields.find((f) => f.number === no);
-    if (!field) continue;
-    const want = expectedFor(field, depth);
-    if (want.nested) return false;
-    if (wire !== want.wire && !(want.packable && wire === WireType.LengthDelimited)) return false;
+    if (fateOf(desc, no, wire, depth) !== 'keep') return false;
   }
   return true;
 }
@@ -99,24 +113,12 @@ export function sanitize(desc: DescMessage, bytes: Uint8Array, depth = 0): Uint8
     const [no, wire] = reader.tag();
     const start = reader.pos;
     const skipped = reader.skip(wire, no);
-    const field = desc.fields.find((f) => f.number === no);
-    if (!field) {
-      copyField(writer, no, wire, skipped);
-      continue;
+    const fate = fateOf(desc, no, wire, depth);
+    if (fate === 'keep') copyField(writer, no, wire, skipped);
+    else if (fate !== 'drop') {
+      const payload = new BinaryReader(bytes.subarray(start, reader.pos)).bytes();
+      writer.tag(no, wire).bytes(fate(payload));
     }
-    const want = expectedFor(field, depth);
-    if (wire === want.wire) {
-      if (want.nested) {
-        const inner = new BinaryReader(bytes.subarray(start, reader.pos));
-        const payload = inner.bytes();
-        writer.tag(no, wire).bytes(want.nested(payload));
-      } else {
-        copyField(writer, no, wire, skipped);
-      }
-    } else if (want.packable && wire === WireType.LengthDelimited) {
-      copyField(writer, no, wire, skipped);
-    }
-    // anything else is a known field with the wrong wire type: dropped
   }
   return writer.finish();
 }
