@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
+/** The front hair's bangs on the default avatar, in shares of its size: where its hair colour shows. */
+export const bangs: [number, number, number, number] = [0.3, 0.15, 0.7, 0.28];
+/** The art's own hair colour, before any recolouring. */
+export const hairBase = [58, 60, 50];
+/** The hair palette's black (swatch 8). */
+export const black = [0, 0, 0];
+
 /** RGBA of the on-screen avatar at a point given in shares of its size. */
 export async function avatarPixel(page: Page, fx: number, fy: number): Promise<number[]> {
   return page

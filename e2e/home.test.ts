@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { avatarPainted, countColour } from './avatar-pixels';
+import { avatarPainted, bangs, black, countColour, hairBase } from './avatar-pixels';
 import { slideOf, tapOnScreen } from './chips';
 import { appCode, holdRoute, phoneContext } from './harness';
 import { appAndBrowser } from './suite';
@@ -129,17 +129,14 @@ describe('editing', () => {
   it('recolours both hair layers, keeps the colour for a new hairstyle, and keeps highlights per category', async () => {
     const { context, page } = await open();
     await avatarPainted(page);
-    const bangs: [number, number, number, number] = [0.3, 0.15, 0.7, 0.28];
     const beside: [number, number, number, number] = [0.2, 0.45, 0.32, 0.7];
-    const base = [58, 60, 50];
-    const black = [0, 0, 0];
-    expect(await countColour(page, base, bangs)).toBeGreaterThan(100);
-    expect(await countColour(page, base, beside)).toBeGreaterThan(100);
+    expect(await countColour(page, hairBase, bangs)).toBeGreaterThan(100);
+    expect(await countColour(page, hairBase, beside)).toBeGreaterThan(100);
     await chip(page, '发色').click();
     await page.getByRole('button', { name: /^发色 8 #/ }).click(); // 0xFF000000
     // The base colour becomes exactly the chosen one on back and front hair at once.
-    await expect.poll(() => countColour(page, base, bangs)).toBe(0);
-    expect(await countColour(page, base, beside)).toBe(0);
+    await expect.poll(() => countColour(page, hairBase, bangs)).toBe(0);
+    expect(await countColour(page, hairBase, beside)).toBe(0);
     expect(await countColour(page, black, bangs)).toBeGreaterThan(100);
     expect(await countColour(page, black, beside)).toBeGreaterThan(100);
     await expect
@@ -151,7 +148,7 @@ describe('editing', () => {
       .poll(() => page.getByRole('button', { name: '发型 3', exact: true }).getAttribute('aria-pressed'))
       .toBe('true');
     await expect.poll(() => countColour(page, black, bangs)).toBeGreaterThan(100);
-    expect(await countColour(page, base, bangs)).toBe(0);
+    expect(await countColour(page, hairBase, bangs)).toBe(0);
     await chip(page, '发色').click();
     expect(await page.getByRole('button', { name: /^发色 8 #/ }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByRole('button', { name: /^发色 1 #/ }).getAttribute('aria-pressed')).toBe('false');
@@ -176,8 +173,6 @@ describe('a hairstyle on its way', () => {
   it('keeps the hair on screen through a colour tap until the new hairstyle is in, then shows it in that colour', async () => {
     const { context, page } = await open();
     await avatarPainted(page);
-    const bangs: [number, number, number, number] = [0.3, 0.15, 0.7, 0.28];
-    const black = [0, 0, 0];
     // The chosen hairstyle's images are slow to come (a phone network).
     const { seen, release } = await holdRoute(page, /\/assets\/images\/hair[bf]_02\.png$/);
     await chip(page, '发型').click();
@@ -198,9 +193,7 @@ describe('a hairstyle on its way', () => {
   it('one that cannot be had leaves the hair as it was and says so; tapped again once it can, it shows', async () => {
     const { context, page } = await open();
     await avatarPainted(page);
-    const bangs: [number, number, number, number] = [0.3, 0.15, 0.7, 0.28];
-    const base = [58, 60, 50];
-    const hairBefore = await countColour(page, base, bangs);
+    const hairBefore = await countColour(page, hairBase, bangs);
     expect(hairBefore).toBeGreaterThan(100);
     let offline = true;
     await page.route(/\/assets\/images\/hairb_02\.png$/, (route) =>
@@ -209,7 +202,7 @@ describe('a hairstyle on its way', () => {
     await chip(page, '发型').click();
     await page.getByRole('button', { name: '发型 3', exact: true }).click();
     await page.getByText('部件加载失败，请检查网络后重试').waitFor();
-    expect(await countColour(page, base, bangs)).toBe(hairBefore);
+    expect(await countColour(page, hairBase, bangs)).toBe(hairBefore);
     // The grid agrees with the avatar: the highlight is back on the hairstyle shown.
     const pressed = (name: string) =>
       page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
@@ -217,8 +210,8 @@ describe('a hairstyle on its way', () => {
     expect(await pressed('发型 3')).toBe('false');
     offline = false;
     await page.getByRole('button', { name: '发型 3', exact: true }).click();
-    await expect.poll(() => countColour(page, base, bangs)).not.toBe(hairBefore);
-    expect(await countColour(page, base, bangs)).toBeGreaterThan(100);
+    await expect.poll(() => countColour(page, hairBase, bangs)).not.toBe(hairBefore);
+    expect(await countColour(page, hairBase, bangs)).toBeGreaterThan(100);
     expect(await pressed('发型 3')).toBe('true');
     await context.close();
   });

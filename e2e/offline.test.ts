@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { countColour } from './avatar-pixels';
+import { bangs, black, countColour, hairBase } from './avatar-pixels';
 import { phoneContext, recordConsole } from './harness';
 import { appAndBrowser } from './suite';
 
@@ -87,12 +87,11 @@ describe('offline', () => {
     await expect
       .poll(() => page.getByRole('button', { name: '发型 2', exact: true }).getAttribute('aria-pressed'))
       .toBe('true');
-    const bangs: [number, number, number, number] = [0.3, 0.15, 0.7, 0.28];
-    await expect.poll(() => countColour(page, [58, 60, 50], bangs)).toBeGreaterThan(100);
+    await expect.poll(() => countColour(page, hairBase, bangs)).toBeGreaterThan(100);
     await chip(page, '发色').click();
     await page.getByRole('button', { name: /^发色 8 #/ }).click(); // black
-    await expect.poll(() => countColour(page, [0, 0, 0], bangs)).toBeGreaterThan(100);
-    expect(await countColour(page, [58, 60, 50], bangs)).toBe(0);
+    await expect.poll(() => countColour(page, black, bangs)).toBeGreaterThan(100);
+    expect(await countColour(page, hairBase, bangs)).toBe(0);
 
     const downloaded = page.waitForEvent('download');
     await page.getByRole('button', { name: '保存' }).click();
