@@ -215,6 +215,30 @@ describe('a hairstyle on its way', () => {
     expect(await pressed('发型 3')).toBe('true');
     await context.close();
   });
+
+  it("reads the shown grid's part files ahead, so a tap on a part fetches none of them", async () => {
+    const { context, page } = await open();
+    await avatarPainted(page);
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const file = /\/assets\/images\/(hair[bf]_03\.png)$/.exec(request.url());
+      // The tiles' own pictures are images; what the avatar decodes is fetched.
+      if (file && request.resourceType() === 'fetch') fetched.push(file[1]!);
+    });
+    const hairBefore = await countColour(page, hairBase, bangs);
+    await chip(page, '发型').click();
+    // Read once, while the page is idle, before any tap.
+    await expect.poll(() => [...fetched].sort()).toEqual(['hairb_03.png', 'hairf_03.png']);
+    for (const style of ['发型 4', '发型 1', '发型 4']) {
+      const before = await countColour(page, hairBase, bangs);
+      await page.getByRole('button', { name: style, exact: true }).click();
+      await expect.poll(() => countColour(page, hairBase, bangs)).not.toBe(before);
+    }
+    expect(await countColour(page, hairBase, bangs)).not.toBe(hairBefore);
+    // Every choice decodes its images anew, each time from the file read ahead.
+    expect(fetched).toHaveLength(2);
+    await context.close();
+  });
 });
 
 describe('back press', () => {

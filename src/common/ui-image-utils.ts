@@ -13,9 +13,10 @@ export class UIImageUtils {
   /**
    * Decodes an asset image at its native pixel size. An animated image yields its first frame.
    * A missing or undecodable asset rejects, so no caller waits for an image that never comes.
+   * `file`: the asset's bytes, where they are in memory already.
    */
-  static async loadAssetImage(path: string): Promise<ImageBitmap> {
-    return UIImageUtils._decode(await (await fetchAsset(path)).blob(), path);
+  static async loadAssetImage(path: string, file?: Blob): Promise<ImageBitmap> {
+    return UIImageUtils._decode(file ?? (await (await fetchAsset(path)).blob()), path);
   }
 
   /**
@@ -26,8 +27,9 @@ export class UIImageUtils {
   static async loadAssetImageScaled(
     path: string,
     scale: number,
+    file?: Blob,
   ): Promise<{ image: ImageBitmap; scaled?: ImageBitmap }> {
-    const image = await UIImageUtils.loadAssetImage(path);
+    const image = await UIImageUtils.loadAssetImage(path, file);
     if (!Number.isFinite(scale) || scale <= 0 || image.width === 0 || image.height === 0) return { image };
     try {
       const scaled = await createImageBitmap(image, {

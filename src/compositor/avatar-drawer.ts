@@ -9,6 +9,7 @@ import {
   filteredImage,
   newCanvas,
 } from './color-filter';
+import { heldPartFile, startHoldingPartFiles } from './part-files';
 import type { PartRequest, PartResult } from './part-worker';
 
 import { beginPaint, type PaintContext, type PaintSize } from './plain-paint';
@@ -431,8 +432,8 @@ export function renderAvatar(
   return canvas;
 }
 
-async function loadOnMainThread({ path, scale }: PartRequest): Promise<PartResult> {
-  return UIImageUtils.loadAssetImageScaled(path, scale);
+async function loadOnMainThread({ path, scale, file }: PartRequest): Promise<PartResult> {
+  return UIImageUtils.loadAssetImageScaled(path, scale, file);
 }
 
 /**
@@ -453,23 +454,34 @@ function decoder(): WorkerCalls<PartRequest, PartResult> {
   return decoders.reduce((best, next) => (next.pending < best.pending ? next : best));
 }
 
-/** Starts the decoding threads ahead of the first part tap, when the page has a moment. */
+/**
+ * Starts the decoding threads ahead of the first part tap, when the page has a moment, and the
+ * holding of the grid's part files for the presses.
+ */
 export function preparePartDecoder(): void {
-  if (typeof document !== 'undefined')
-    whenIdle(() => {
-      for (const d of decoders) d.start();
-    });
+  if (typeof document === 'undefined') return;
+  whenIdle(() => {
+    for (const d of decoders) d.start();
+    startHoldingPartFiles();
+  });
 }
 
 /**
  * Loads a part image for the on-screen avatar: at its native size, as every other use needs,
  * and, once the avatar's device scale is known, also decoded straight at that scale, both on
- * a thread of their own where the browser has one.
+ * a thread of their own where the browser has one; from the file in memory where the grid's
+ * files are held.
  */
 export function loadPartImage(path: string): Promise<ImageBitmap> {
+  const held = heldPartFile(path);
+  if (held) return held.then((file) => loadPartFile(path, file));
+  return loadPartFile(path, undefined);
+}
+
+function loadPartFile(path: string, file: Blob | undefined): Promise<ImageBitmap> {
   const scale = screenScale;
-  if (scale === undefined) return UIImageUtils.loadAssetImage(path);
-  const request = { base: appBase(), path, scale };
+  if (scale === undefined) return UIImageUtils.loadAssetImage(path, file);
+  const request = { base: appBase(), path, scale, ...(file ? { file } : {}) };
   const decoded = typeof document === 'undefined' ? loadOnMainThread(request) : decoder().ask(request);
   return decoded.then(({ image, scaled }) => {
     if (scaled) adoptDeviceScaled(image, scaled, scale);

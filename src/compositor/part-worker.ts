@@ -6,12 +6,13 @@ import { setAssetBase } from '../common/asset-bundle';
 import { UIImageUtils } from '../common/ui-image-utils';
 import { answerCalls } from '../common/worker-calls';
 
-export type PartRequest = { base: string; path: string; scale: number };
+/** `file`: the image's bytes, where the page holds them already. */
+export type PartRequest = { base: string; path: string; scale: number; file?: Blob };
 export type PartResult = { image: ImageBitmap; scaled?: ImageBitmap };
 
-answerCalls<PartRequest, PartResult>(async ({ base, path, scale }) => {
+answerCalls<PartRequest, PartResult>(async ({ base, path, scale, file }) => {
   setAssetBase(base);
-  const { image, scaled } = await UIImageUtils.loadAssetImageScaled(path, scale);
+  const { image, scaled } = await UIImageUtils.loadAssetImageScaled(path, scale, file);
   return scaled
     ? { result: { image, scaled }, transfer: [image, scaled] }
     : { result: { image }, transfer: [image] };

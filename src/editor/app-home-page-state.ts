@@ -13,6 +13,7 @@ import { catalogueAsset, defaultParts, imageDir, Layer, pairedLayer } from '../c
 import type { AvatarKey } from '../compositor/avatar-drawer';
 import { ColorMatrixFilter } from '../compositor/color-filter';
 import { ColorUtils } from '../compositor/color-utils';
+import { holdPartFiles, mostHeldPartFiles } from '../compositor/part-files';
 import { StateObject } from '../ui/state-object';
 
 /** One grid tile: a part image (eye tiles with the eye base beneath) or a palette swatch. */
@@ -346,6 +347,20 @@ export class _AppHomePageState extends StateObject {
     const tiles = this._buildGridList();
     this.gridItems.length = 0;
     this.gridItems.push(...tiles);
+    this._holdGridFiles();
+  }
+
+  /** The files of the shown grid's parts, in tile order, for a press to decode at once. */
+  private _holdGridFiles(): void {
+    const category = this.currentCategory;
+    const paths: string[] = [];
+    if (!colourLayers.has(category)) {
+      const count = this.partsByLayer.get(category)?.length ?? 0;
+      for (let i = 0; i < count && paths.length < mostHeldPartFiles; i++) {
+        for (const entry of this._partsOf(category, i) ?? []) paths.push(imageDir + entry.name);
+      }
+    }
+    holdPartFiles(paths);
   }
 
   /** The tiles the grid shows: the current category's cached list, read only. */
