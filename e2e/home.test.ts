@@ -216,27 +216,49 @@ describe('a hairstyle on its way', () => {
     await context.close();
   });
 
-  it("reads the shown grid's part files ahead, so a tap on a part fetches none of them", async () => {
+  it("keeps a part's files in memory for the grid on show: a choice made before fetches nothing", async () => {
     const { context, page } = await open();
     await avatarPainted(page);
     const fetched: string[] = [];
-    page.on('request', (request) => {
+    // The context sees the decoding workers' requests too. A read from the browser's cache
+    // that finds nothing fails, and is tried again.
+    context.on('requestfinished', (request) => {
       const file = /\/assets\/images\/(hair[bf]_03\.png)$/.exec(request.url());
-      // The tiles' own pictures are images; what the avatar decodes is fetched.
+      // The tiles' own pictures are images; what is decoded, or read into memory, is fetched.
       if (file && request.resourceType() === 'fetch') fetched.push(file[1]!);
     });
-    const hairBefore = await countColour(page, hairBase, bangs);
-    await chip(page, '发型').click();
-    // Read once, while the page is idle, before any tap.
-    await expect.poll(() => [...fetched].sort()).toEqual(['hairb_03.png', 'hairf_03.png']);
-    for (const style of ['发型 4', '发型 1', '发型 4']) {
-      const before = await countColour(page, hairBase, bangs);
+    const shown = () => countColour(page, hairBase, bangs);
+    // The same hair in two readings in a row: the editor's own first paint can follow the page's.
+    const settled = async () => {
+      let last = -1;
+      await expect
+        .poll(async () => {
+          const now = await shown();
+          const same = now === last;
+          last = now;
+          return same;
+        })
+        .toBe(true);
+    };
+    const choose = async (style: string) => {
+      const before = await shown();
       await page.getByRole('button', { name: style, exact: true }).click();
-      await expect.poll(() => countColour(page, hairBase, bangs)).not.toBe(before);
-    }
-    expect(await countColour(page, hairBase, bangs)).not.toBe(hairBefore);
-    // Every choice decodes its images anew, each time from the file read ahead.
-    expect(fetched).toHaveLength(2);
+      await expect.poll(shown).not.toBe(before);
+      await settled();
+    };
+    await settled();
+    await chip(page, '发型').click();
+    // The tile's picture, read from the browser's cache once the tile has it.
+    await expect.poll(() => fetched).toEqual(['hairf_03.png']);
+    // Its first choice fetches only the back hair, which no tile shows, and keeps it.
+    await choose('发型 4');
+    await expect.poll(() => fetched.includes('hairb_03.png')).toBe(true);
+    await choose('发型 1');
+    const before = [...fetched];
+    expect(before.filter((f) => f === 'hairf_03.png')).toHaveLength(1);
+    await choose('发型 4');
+    await page.waitForTimeout(300);
+    expect(fetched).toEqual(before);
     await context.close();
   });
 });

@@ -44,8 +44,8 @@ export function assetUrl(path: string): string {
   return url;
 }
 
-export async function fetchAsset(path: string): Promise<Response> {
-  const response = await fetch(assetUrl(path));
+export async function fetchAsset(path: string, init?: RequestInit): Promise<Response> {
+  const response = await fetch(assetUrl(path), init);
   if (!response.ok) throw new Error(`Unable to load asset: ${path} (${response.status})`);
   return response;
 }

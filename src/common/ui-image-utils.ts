@@ -13,34 +13,44 @@ export class UIImageUtils {
   /**
    * Decodes an asset image at its native pixel size. An animated image yields its first frame.
    * A missing or undecodable asset rejects, so no caller waits for an image that never comes.
-   * `file`: the asset's bytes, where they are in memory already.
    */
-  static async loadAssetImage(path: string, file?: Blob): Promise<ImageBitmap> {
-    return UIImageUtils._decode(file ?? (await (await fetchAsset(path)).blob()), path);
+  static async loadAssetImage(path: string): Promise<ImageBitmap> {
+    return (await UIImageUtils.loadAssetImageFile(path)).image;
   }
 
   /**
    * As `loadAssetImage`, and beside it the same image resampled to `scale` from the decoded
    * pixels (no second decode). The scaled twin is left out where it cannot be made; the native
-   * image decides success.
+   * image decides success. `file` in the result is the bytes it was decoded from.
    */
   static async loadAssetImageScaled(
     path: string,
     scale: number,
     file?: Blob,
-  ): Promise<{ image: ImageBitmap; scaled?: ImageBitmap }> {
-    const image = await UIImageUtils.loadAssetImage(path, file);
-    if (!Number.isFinite(scale) || scale <= 0 || image.width === 0 || image.height === 0) return { image };
+  ): Promise<{ image: ImageBitmap; scaled?: ImageBitmap; file: Blob }> {
+    const { image, file: bytes } = await UIImageUtils.loadAssetImageFile(path, file);
+    if (!Number.isFinite(scale) || scale <= 0 || image.width === 0 || image.height === 0) {
+      return { image, file: bytes };
+    }
     try {
       const scaled = await createImageBitmap(image, {
         resizeWidth: Math.max(1, Math.round(image.width * scale)),
         resizeHeight: Math.max(1, Math.round(image.height * scale)),
         resizeQuality: resizeQuality(scale),
       });
-      return { image, scaled };
+      return { image, scaled, file: bytes };
     } catch {
-      return { image };
+      return { image, file: bytes };
     }
+  }
+
+  /**
+   * As `loadAssetImage`, decoded from `file` where the asset's bytes are in memory already, and
+   * with the bytes it was decoded from.
+   */
+  static async loadAssetImageFile(path: string, file?: Blob): Promise<{ image: ImageBitmap; file: Blob }> {
+    const bytes = file ?? (await (await fetchAsset(path)).blob());
+    return { image: await UIImageUtils._decode(bytes, path), file: bytes };
   }
 
   private static async _decode(blob: Blob, path: string): Promise<ImageBitmap> {

@@ -9,7 +9,7 @@ import {
   filteredImage,
   newCanvas,
 } from './color-filter';
-import { heldPartFile, startHoldingPartFiles } from './part-files';
+import { heldPartFile, partFileFetched } from './part-files';
 import type { PartRequest, PartResult } from './part-worker';
 
 import { beginPaint, type PaintContext, type PaintSize } from './plain-paint';
@@ -454,16 +454,12 @@ function decoder(): WorkerCalls<PartRequest, PartResult> {
   return decoders.reduce((best, next) => (next.pending < best.pending ? next : best));
 }
 
-/**
- * Starts the decoding threads ahead of the first part tap, when the page has a moment, and the
- * holding of the grid's part files for the presses.
- */
+/** Starts the decoding threads ahead of the first part tap, when the page has a moment. */
 export function preparePartDecoder(): void {
-  if (typeof document === 'undefined') return;
-  whenIdle(() => {
-    for (const d of decoders) d.start();
-    startHoldingPartFiles();
-  });
+  if (typeof document !== 'undefined')
+    whenIdle(() => {
+      for (const d of decoders) d.start();
+    });
 }
 
 /**
@@ -472,19 +468,20 @@ export function preparePartDecoder(): void {
  * a thread of their own where the browser has one; from the file in memory where the grid's
  * files are held.
  */
-export function loadPartImage(path: string): Promise<ImageBitmap> {
-  const held = heldPartFile(path);
-  if (held) return held.then((file) => loadPartFile(path, file));
-  return loadPartFile(path, undefined);
+export async function loadPartImage(path: string): Promise<ImageBitmap> {
+  const held = await heldPartFile(path);
+  const { image, file } = await loadPartFile(path, held);
+  if (!held && file) partFileFetched(path, file);
+  return image;
 }
 
-function loadPartFile(path: string, file: Blob | undefined): Promise<ImageBitmap> {
+async function loadPartFile(path: string, file: Blob | undefined): Promise<PartResult> {
   const scale = screenScale;
-  if (scale === undefined) return UIImageUtils.loadAssetImage(path, file);
+  if (scale === undefined) return UIImageUtils.loadAssetImageFile(path, file);
   const request = { base: appBase(), path, scale, ...(file ? { file } : {}) };
-  const decoded = typeof document === 'undefined' ? loadOnMainThread(request) : decoder().ask(request);
-  return decoded.then(({ image, scaled }) => {
-    if (scaled) adoptDeviceScaled(image, scaled, scale);
-    return image;
-  });
+  const decoded = await (typeof document === 'undefined'
+    ? loadOnMainThread(request)
+    : decoder().ask(request));
+  if (decoded.scaled) adoptDeviceScaled(decoded.image, decoded.scaled, scale);
+  return decoded;
 }

@@ -1,16 +1,21 @@
-import { fetchAsset } from '../common/asset-bundle';
+import { assetUrl, fetchAsset } from '../common/asset-bundle';
 
-// The files of the parts the grid shows, read into memory while the page is idle: a press (every
-// choice of a part decodes its images anew) then decodes from them at once, where a read of the
-// browser's cache came first (a few milliseconds, most for the second of a hairstyle's two
-// files). Only the grid on show, at most `mostHeldPartFiles` files of some tens of kilobytes.
-// Nothing is read before the avatar's own paint has started holding: the page's first moments
-// belong to the avatar and its parts.
+// The files of the parts the grid shows, held in memory: a press (every choice of a part decodes
+// its images anew) then decodes from them at once, where a read of the browser's cache came
+// first (a few milliseconds, most for the second of a hairstyle's two files). A tile's own
+// picture is read once the page has loaded it, and only from the browser's cache (on a first
+// visit over a phone network a second download would compete with the first); a part's other
+// file is kept from the choice that fetched it. Only the grid on show, at most
+// `mostHeldPartFiles` files of some tens of kilobytes; nothing before the editor has taken the
+// page over, as the page's first moments belong to the avatar and its parts.
 
 const held = new Map<string, Promise<Blob | undefined>>();
 export const mostHeldPartFiles = 64;
-let wanted: readonly string[] = [];
+/** The grid's files, by the address the page loads them from. */
+let wanted = new Map<string, string>();
+let wantedPaths = new Set<string>();
 let holding = false;
+let watching = false;
 
 function whenIdle(work: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
@@ -19,42 +24,88 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 100);
 }
 
-function readWanted(): void {
-  if (!holding || wanted.length === 0 || typeof document === 'undefined') return;
-  const asked = wanted;
+/**
+ * Reads the files at `paths` from the browser's cache when the page is idle, if still wanted and
+ * not held. A file the cache has not got (its picture's entry can come before the cache has
+ * stored it) is tried `retries` times more, half a second apart.
+ */
+function readSoon(paths: readonly string[], retries = 2): void {
+  if (!holding || paths.length === 0) return;
   whenIdle(() => {
-    // Another grid since: its own call reads its files.
-    if (wanted !== asked) return;
-    for (const path of asked) {
-      if (held.has(path)) continue;
-      // A file that cannot be read now is fetched again by its press, which reports the failure.
-      held.set(
-        path,
-        fetchAsset(path).then(
-          (response) => response.blob(),
-          () => undefined,
-        ),
+    for (const path of paths) {
+      if (held.has(path) || !wantedPaths.has(path)) continue;
+      const file: Promise<Blob | undefined> = fetchAsset(path, {
+        cache: 'only-if-cached',
+        mode: 'same-origin',
+      }).then(
+        (response) => response.blob(),
+        () => {
+          if (held.get(path) === file) held.delete(path);
+          // Otherwise its press fetches it as without holding (and reports any failure), and
+          // keeps it.
+          if (retries > 0) setTimeout(() => readSoon([path], retries - 1), 500);
+          return undefined;
+        },
       );
+      held.set(path, file);
     }
   });
 }
 
-/** Holds the files at `paths` (the grid on show, in its order) and lets go of any others. */
-export function holdPartFiles(paths: readonly string[]): void {
-  wanted = paths.slice(0, mostHeldPartFiles);
-  const keep = new Set(wanted);
-  for (const path of held.keys()) if (!keep.has(path)) held.delete(path);
-  readWanted();
+/** The page's own loads of a picture (a tile's, the early avatar's), not our reads. */
+const isPicture = (entry: PerformanceEntry) => (entry as PerformanceResourceTiming).initiatorType !== 'fetch';
+
+/** Whether the page has loaded the picture at `url`. */
+function loadedByPage(url: string): boolean {
+  return (
+    typeof performance.getEntriesByName === 'function' && performance.getEntriesByName(url).some(isPicture)
+  );
 }
 
-/** From now on wanted files are read (once the avatar paints on screen). */
+/** Reads each wanted file the page loads from now on (the tiles' pictures as they come in). */
+function watchLoads(): void {
+  if (watching || typeof PerformanceObserver === 'undefined') return;
+  watching = true;
+  new PerformanceObserver((list) => {
+    const paths: string[] = [];
+    for (const entry of list.getEntries()) {
+      const path = wanted.get(entry.name);
+      if (path !== undefined && isPicture(entry) && !held.has(path)) paths.push(path);
+    }
+    readSoon(paths);
+  }).observe({ type: 'resource' });
+}
+
+function readLoaded(): void {
+  if (!holding || typeof document === 'undefined') return;
+  watchLoads();
+  const loaded = [...wanted].filter(([url]) => loadedByPage(url)).map(([, path]) => path);
+  // Without a record of the page's loads, whatever the cache has.
+  readSoon(typeof PerformanceObserver === 'undefined' ? [...wanted.values()] : loaded);
+}
+
+/** Holds the files at `paths` (the grid on show, in its order) and lets go of any others. */
+export function holdPartFiles(paths: readonly string[]): void {
+  const kept = paths.slice(0, mostHeldPartFiles);
+  wanted = new Map(kept.map((path) => [assetUrl(path), path]));
+  wantedPaths = new Set(kept);
+  for (const path of held.keys()) if (!wantedPaths.has(path)) held.delete(path);
+  readLoaded();
+}
+
+/** From now on the grid's files are held (once the editor has taken the page over). */
 export function startHoldingPartFiles(): void {
   if (holding) return;
   holding = true;
-  readWanted();
+  readLoaded();
 }
 
 /** The held file at `path`, if the grid on show has it. */
 export function heldPartFile(path: string): Promise<Blob | undefined> | undefined {
   return held.get(path);
+}
+
+/** A choice has fetched the file at `path`: the grid on show keeps it for the next. */
+export function partFileFetched(path: string, file: Blob): void {
+  if (holding && !held.has(path) && wantedPaths.has(path)) held.set(path, Promise.resolve(file));
 }

@@ -8,12 +8,16 @@ import { answerCalls } from '../common/worker-calls';
 
 /** `file`: the image's bytes, where the page holds them already. */
 export type PartRequest = { base: string; path: string; scale: number; file?: Blob };
-export type PartResult = { image: ImageBitmap; scaled?: ImageBitmap };
+/** `file`: the bytes it was decoded from, for the page to hold. */
+export type PartResult = { image: ImageBitmap; scaled?: ImageBitmap; file?: Blob };
 
 answerCalls<PartRequest, PartResult>(async ({ base, path, scale, file }) => {
   setAssetBase(base);
-  const { image, scaled } = await UIImageUtils.loadAssetImageScaled(path, scale, file);
+  const decoded = await UIImageUtils.loadAssetImageScaled(path, scale, file);
+  // The bytes go back only where the page had none: a blob is passed as a reference, not copied.
+  const { image, scaled } = decoded;
+  const bytes = file ? {} : { file: decoded.file };
   return scaled
-    ? { result: { image, scaled }, transfer: [image, scaled] }
-    : { result: { image }, transfer: [image] };
+    ? { result: { image, scaled, ...bytes }, transfer: [image, scaled] }
+    : { result: { image, ...bytes }, transfer: [image] };
 });

@@ -19,6 +19,7 @@ import {
   type PaintContext,
 } from '../compositor/avatar-drawer';
 import type { ColorMatrixFilter, FilteredImage } from '../compositor/color-filter';
+import { startHoldingPartFiles } from '../compositor/part-files';
 import { paintScale } from '../compositor/plain-paint';
 
 export type { AvatarKey } from '../compositor/avatar-drawer';
@@ -207,6 +208,8 @@ export function AvatarView(props: AvatarViewProps) {
       overlay.current = stack;
     }
     removeEarlyShell();
+    // The page's first moments are over: the grid's part files may be held for the presses.
+    startHoldingPartFiles();
     const canvas = canvasRef.current;
     if (!canvas) return;
     setSize(measure(canvas));
