@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { avatarPainted, bangs, black, countColour, hairBase } from './avatar-pixels';
 import { slideOf, tapOnScreen } from './chips';
-import { appCode, holdRoute, phoneContext } from './harness';
+import { appCode, holdRoute, phoneContext, recordConsole } from './harness';
 import { appAndBrowser } from './suite';
 
 const run = appAndBrowser();
@@ -259,6 +259,27 @@ describe('a hairstyle on its way', () => {
     await choose('发型 4');
     await page.waitForTimeout(300);
     expect(fetched).toEqual(before);
+    await context.close();
+  });
+
+  it('gives up reading ahead after a few reads where the browser keeps no cache', async () => {
+    const { context, page } = await open();
+    // Intercepting requests turns the browser's cache off.
+    await page.route('**/api/**', (route) => route.continue());
+    await avatarPainted(page);
+    const log = recordConsole(page);
+    await chip(page, '发型').click();
+    await page.getByRole('button', { name: '发型 4', exact: true }).waitFor();
+    await page.waitForTimeout(3000);
+    const misses = log.lines.filter((line) => line.includes('ERR_CACHE_MISS')).length;
+    expect(misses).toBeGreaterThan(0);
+    // Eight of this grid's, and those of the clothes grid's still under way: not three for each
+    // of its 22 tiles.
+    expect(misses).toBeLessThanOrEqual(16);
+    // Choices still load as without holding.
+    const before = await countColour(page, hairBase, bangs);
+    await page.getByRole('button', { name: '发型 4', exact: true }).click();
+    await expect.poll(() => countColour(page, hairBase, bangs)).not.toBe(before);
     await context.close();
   });
 });

@@ -16,6 +16,13 @@ let wanted = new Map<string, string>();
 let wantedPaths = new Set<string>();
 let holding = false;
 let watching = false;
+/**
+ * Reads of the grid on show that found nothing, in a row. A browser whose cache is off (a
+ * developer's, or a test's that intercepts requests) would otherwise log a failed read of every
+ * file of every grid.
+ */
+let missesInARow = 0;
+const mostMissesInARow = 8;
 
 function whenIdle(work: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
@@ -24,32 +31,45 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 100);
 }
 
+/** Files waiting to be read, one after another, with how many more tries each has. */
+const queue = new Map<string, number>();
+let reading = false;
+
 /**
  * Reads the files at `paths` from the browser's cache when the page is idle, if still wanted and
  * not held. A file the cache has not got (its picture's entry can come before the cache has
  * stored it) is tried `retries` times more, half a second apart.
  */
 function readSoon(paths: readonly string[], retries = 2): void {
-  if (!holding || paths.length === 0) return;
-  whenIdle(() => {
-    for (const path of paths) {
-      if (held.has(path) || !wantedPaths.has(path)) continue;
-      const file: Promise<Blob | undefined> = fetchAsset(path, {
-        cache: 'only-if-cached',
-        mode: 'same-origin',
-      }).then(
-        (response) => response.blob(),
-        () => {
-          if (held.get(path) === file) held.delete(path);
-          // Otherwise its press fetches it as without holding (and reports any failure), and
-          // keeps it.
-          if (retries > 0) setTimeout(() => readSoon([path], retries - 1), 500);
-          return undefined;
-        },
-      );
-      held.set(path, file);
-    }
-  });
+  if (!holding) return;
+  for (const path of paths) if (!queue.has(path)) queue.set(path, retries);
+  if (reading || queue.size === 0) return;
+  reading = true;
+  whenIdle(() => void readQueued());
+}
+
+async function readQueued(): Promise<void> {
+  // A map is read in order, files queued meanwhile included.
+  for (const [path, retries] of queue) {
+    queue.delete(path);
+    if (missesInARow >= mostMissesInARow || held.has(path) || !wantedPaths.has(path)) continue;
+    const file: Promise<Blob | undefined> = fetchAsset(path, { cache: 'only-if-cached', mode: 'same-origin' })
+      .then(async (response) => {
+        const blob = await response.blob();
+        missesInARow = 0;
+        return blob;
+      })
+      .catch(() => {
+        missesInARow++;
+        if (held.get(path) === file) held.delete(path);
+        // Otherwise its press fetches it as without holding (and reports any failure), and keeps it.
+        if (retries > 0) setTimeout(() => readSoon([path], retries - 1), 500);
+        return undefined;
+      });
+    held.set(path, file);
+    await file;
+  }
+  reading = false;
 }
 
 /** The page's own loads of a picture (a tile's, the early avatar's), not our reads. */
@@ -89,6 +109,7 @@ export function holdPartFiles(paths: readonly string[]): void {
   const kept = paths.slice(0, mostHeldPartFiles);
   wanted = new Map(kept.map((path) => [assetUrl(path), path]));
   wantedPaths = new Set(kept);
+  missesInARow = 0;
   for (const path of held.keys()) if (!wantedPaths.has(path)) held.delete(path);
   readLoaded();
 }
