@@ -41,6 +41,8 @@ it('asks for each default part once from the page, as the shell image it shows, 
       .getEntriesByType('resource')
       .map((r) => r as PerformanceResourceTiming)
       .filter((r) => /\/images\/[a-z]+_00\.png$/.test(r.name))
+      // The editor's reads of part files the browser has already, from its cache only, ask nothing of the network.
+      .filter((r) => !(r.initiatorType === 'fetch' && r.transferSize === 0))
       .map((r) => `${r.initiatorType} ${new URL(r.name).pathname}`),
   );
   // One part of each layer, each asked for once, by the shell's own image: a preload of it as well
