@@ -1,4 +1,5 @@
 import { assetUrl, fetchAsset } from '../common/asset-bundle';
+import { whenIdle } from '../common/tasks';
 
 // The files of the parts the grid shows, held in memory: a press (every choice of a part decodes
 // its images anew) then decodes from them at once, where a read of the browser's cache came
@@ -13,7 +14,7 @@ const held = new Map<string, Promise<Blob | undefined>>();
 export const mostHeldPartFiles = 64;
 /** The grid's files, by the address the page loads them from. */
 let wanted = new Map<string, string>();
-let wantedPaths = new Set<string>();
+const isWanted = (path: string) => wanted.has(assetUrl(path));
 let holding = false;
 let watching = false;
 /**
@@ -23,13 +24,6 @@ let watching = false;
  */
 let missesInARow = 0;
 const mostMissesInARow = 8;
-
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
-    .requestIdleCallback;
-  if (idle) idle(work, { timeout: 1000 });
-  else setTimeout(work, 100);
-}
 
 /** Files waiting to be read, one after another, with how many more tries each has. */
 const queue = new Map<string, number>();
@@ -45,14 +39,14 @@ function readSoon(paths: readonly string[], retries = 2): void {
   for (const path of paths) if (!queue.has(path)) queue.set(path, retries);
   if (reading || queue.size === 0) return;
   reading = true;
-  whenIdle(() => void readQueued());
+  void whenIdle().then(readQueued);
 }
 
 async function readQueued(): Promise<void> {
   // A map is read in order, files queued meanwhile included.
   for (const [path, retries] of queue) {
     queue.delete(path);
-    if (missesInARow >= mostMissesInARow || held.has(path) || !wantedPaths.has(path)) continue;
+    if (missesInARow >= mostMissesInARow || held.has(path) || !isWanted(path)) continue;
     const file: Promise<Blob | undefined> = fetchAsset(path, { cache: 'only-if-cached', mode: 'same-origin' })
       .then(async (response) => {
         const blob = await response.blob();
@@ -108,9 +102,8 @@ function readLoaded(): void {
 export function holdPartFiles(paths: readonly string[]): void {
   const kept = paths.slice(0, mostHeldPartFiles);
   wanted = new Map(kept.map((path) => [assetUrl(path), path]));
-  wantedPaths = new Set(kept);
   missesInARow = 0;
-  for (const path of held.keys()) if (!wantedPaths.has(path)) held.delete(path);
+  for (const path of held.keys()) if (!isWanted(path)) held.delete(path);
   readLoaded();
 }
 
@@ -128,5 +121,5 @@ export function heldPartFile(path: string): Promise<Blob | undefined> | undefine
 
 /** A choice has fetched the file at `path`: the grid on show keeps it for the next. */
 export function partFileFetched(path: string, file: Blob): void {
-  if (holding && !held.has(path) && wantedPaths.has(path)) held.set(path, Promise.resolve(file));
+  if (holding && !held.has(path) && isWanted(path)) held.set(path, Promise.resolve(file));
 }
