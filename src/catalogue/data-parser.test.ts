@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../common/build-settings';
 import { DataParser, readInt, splitLines } from './data-parser';
 import { EncryptUtils } from './encrypt-utils';
+import { keyText } from './key-text';
 import { layerNamePrefixes } from './layers';
 
 const parser = new DataParser('assets/dat/d.dat');
 const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
-const encrypted = (text: string) =>
-  EncryptUtils.encrypt(ascii(text), EncryptUtils.keyText(settings.cataloguePassPhrase));
+const encrypted = (text: string) => EncryptUtils.encrypt(ascii(text), keyText(settings.cataloguePassPhrase));
 
 describe('readInt', () => {
   it.each([

@@ -7,13 +7,14 @@ import { Layer } from './layers';
 export type LayerMap = Map<number, DataItem[]>;
 
 // The key text of the build's pass phrase, which the build derives (tools/build/catalogue-key.ts):
-// a phone need not run a hash, cold, at every start. Outside a build it is derived here.
+// a phone need not run a hash, cold, at every start, and the app carries no hash code. Outside a
+// build it is derived here.
 declare const __CATALOGUE_KEY_TEXT__: string | undefined;
 
-function catalogueKeyText(): string {
-  return typeof __CATALOGUE_KEY_TEXT__ === 'string'
-    ? __CATALOGUE_KEY_TEXT__
-    : EncryptUtils.keyText(settings.cataloguePassPhrase);
+async function catalogueKeyText(): Promise<string> {
+  if (typeof __CATALOGUE_KEY_TEXT__ === 'string') return __CATALOGUE_KEY_TEXT__;
+  const { keyText } = await import('./key-text');
+  return keyText(settings.cataloguePassPhrase);
 }
 
 const integerPattern = /^[+-]?(?:0[xX][0-9a-fA-F]+|[0-9]+)$/;
@@ -95,7 +96,7 @@ export class DataParser {
 
   async parse(): Promise<LayerMap> {
     const bytes = await this._load(this.assetPath);
-    const key = catalogueKeyText();
+    const key = await catalogueKeyText();
     const plain = await EncryptUtils.decryptBytes(bytes, key);
     // One character per byte: the bytes are the text's codes.
     return this.parseText(latin1(plain), plain);

@@ -2,17 +2,18 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../common/build-settings';
 import { EncryptUtils, libraryCtr, webCryptoCtr } from './encrypt-utils';
+import { keyText } from './key-text';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 const hex = (s: string) => Uint8Array.from(s.match(/../g)!.map((b) => Number.parseInt(b, 16)));
-const key = EncryptUtils.keyText(settings.cataloguePassPhrase);
+const key = keyText(settings.cataloguePassPhrase);
 const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
 describe('EncryptUtils', () => {
   it('derives the key text as the lowercase hex MD5 of the pass phrase', () => {
-    expect(EncryptUtils.keyText('9c3a71d5e2f80b46c1d97a3e5f0b2c84')).toBe('801df815f72d607bb8bb6a249658a56d');
-    expect(EncryptUtils.keyText('')).toBe('d41d8cd98f00b204e9800998ecf8427e');
+    expect(keyText('9c3a71d5e2f80b46c1d97a3e5f0b2c84')).toBe('801df815f72d607bb8bb6a249658a56d');
+    expect(keyText('')).toBe('d41d8cd98f00b204e9800998ecf8427e');
   });
 
   it.each([
@@ -90,7 +91,7 @@ describe('EncryptUtils', () => {
 
   it('fails on the wrong pass phrase instead of returning text', async () => {
     const cipher = await EncryptUtils.encrypt(ascii('background_00.png,0,0,1080,1080'), key);
-    const wrong = EncryptUtils.keyText('not the pass phrase');
+    const wrong = keyText('not the pass phrase');
     await expect(EncryptUtils.decrypt(cipher, wrong)).rejects.toThrow();
   });
   // Pages without WebCrypto (plain HTTP on a local network) decrypt with the library instead.

@@ -1,4 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
 import { catalogueIv } from '../common/build-settings';
 
 const blockSize = 16;
@@ -63,14 +62,6 @@ export function latin1(bytes: Uint8Array): string {
 }
 
 export class EncryptUtils {
-  /** The key text of a pass phrase: the MD5 of its UTF-8 bytes in lowercase hex. */
-  static keyText(passPhrase: string): string {
-    const digest = md5(new TextEncoder().encode(passPhrase));
-    let hex = '';
-    for (const b of digest) hex += b.toString(16).padStart(2, '0');
-    return hex;
-  }
-
   /** AES-CTR with PKCS#7 padding; the result is read one character per byte. */
   static async decrypt(
     data: Uint8Array,

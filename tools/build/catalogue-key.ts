@@ -2,7 +2,7 @@
 // that a phone need not hash it at every start; the app's catalogue reader takes it as a constant.
 import { resolve } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
-import { EncryptUtils } from '../../src/catalogue/encrypt-utils.ts';
+import { keyText } from '../../src/catalogue/key-text.ts';
 import { settings } from '../../src/common/build-settings.ts';
 
 /**
@@ -18,7 +18,7 @@ export default function catalogueKey(): Plugin {
       for (const [name, value] of Object.entries(loadEnv(mode, dir, 'VITE_'))) process.env[name] ??= value;
       return {
         define: {
-          __CATALOGUE_KEY_TEXT__: JSON.stringify(EncryptUtils.keyText(settings.cataloguePassPhrase)),
+          __CATALOGUE_KEY_TEXT__: JSON.stringify(keyText(settings.cataloguePassPhrase)),
         },
       };
     },

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EncryptUtils } from '../../src/catalogue/encrypt-utils';
+import { keyText } from '../../src/catalogue/key-text';
 import { layerNamePrefixes } from '../../src/catalogue/layers';
 import { checkCatalogue, decryptCatalogue, encryptCatalogue, normaliseCatalogue } from './catalogue';
 
@@ -125,7 +126,7 @@ describe('catalogue command', () => {
     const cli = (...args: string[]) => runIn({ ...process.env, VITE_CATALOGUE_PASS_PHRASE: phrase }, ...args);
     expect(cli('encrypt', text, '--out', asset).status).toBe(0);
     const bytes = new Uint8Array(await readFile(asset));
-    const read = await EncryptUtils.decrypt(bytes, EncryptUtils.keyText(phrase));
+    const read = await EncryptUtils.decrypt(bytes, keyText(phrase));
     expect(read).toBe(complete().join('\r\n'));
     expect(cli('decrypt', asset).stdout).toBe(`${complete().join('\n')}\n`);
     // Under the default phrase the same asset holds no catalogue.

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DataParser, splitLines } from '../../src/catalogue/data-parser';
 import { EncryptUtils } from '../../src/catalogue/encrypt-utils';
+import { keyText } from '../../src/catalogue/key-text';
 import { settings } from '../../src/common/build-settings';
 
 const layerNames = [
@@ -21,8 +22,8 @@ const layerNames = [
   'hair ornament',
 ];
 
-function keyText(): string {
-  return EncryptUtils.keyText(settings.cataloguePassPhrase);
+function catalogueKeyText(): string {
+  return keyText(settings.cataloguePassPhrase);
 }
 
 /** Catalogue text as the app reads it: ASCII lines joined by CR LF. */
@@ -65,14 +66,14 @@ export async function encryptCatalogue(text: string): Promise<Uint8Array> {
   assertCatalogue(plain);
   const bytes = new Uint8Array(plain.length);
   for (let i = 0; i < plain.length; i++) bytes[i] = plain.charCodeAt(i);
-  return EncryptUtils.encrypt(bytes, keyText());
+  return EncryptUtils.encrypt(bytes, catalogueKeyText());
 }
 
 /** Decrypts an asset; refuses one that does not hold a catalogue (another file, another pass phrase). */
 export async function decryptCatalogue(bytes: Uint8Array): Promise<string> {
   let text: string;
   try {
-    text = await EncryptUtils.decrypt(bytes, keyText());
+    text = await EncryptUtils.decrypt(bytes, catalogueKeyText());
   } catch (error) {
     throw new Error(`not a catalogue asset: ${error instanceof Error ? error.message : String(error)}`);
   }

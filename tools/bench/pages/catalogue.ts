@@ -1,11 +1,11 @@
 // The app's own catalogue reader against WebCrypto alone, on the same bytes already in memory.
 
 import { DataParser } from '../../../src/catalogue/data-parser';
-import { EncryptUtils } from '../../../src/catalogue/encrypt-utils';
+import { keyText } from '../../../src/catalogue/key-text';
 import { catalogueIv, settings } from '../../../src/common/build-settings';
 
 let bytes = new Uint8Array(0);
-const keyBytes = new TextEncoder().encode(EncryptUtils.keyText(settings.cataloguePassPhrase));
+const keyBytes = new TextEncoder().encode(keyText(settings.cataloguePassPhrase));
 
 const catalogueBench = {
   async load(url: string): Promise<number> {
