@@ -257,10 +257,7 @@ async function readyOnce(bp: BenchPage, url: string, point: Point): Promise<Read
   })();
   const watching = (async () => {
     await bp.page.goto(url, { waitUntil: 'commit' });
-    while (!answer) {
-      answer = await ask<ReadyRecord | undefined>(bp.page, 'window.__ready');
-      if (!answer) await sleep(25);
-    }
+    answer = await ask<ReadyRecord>(bp.page, 'window.__whenReady()');
     return answer;
   })();
   try {

@@ -75,11 +75,20 @@ export function readyHooks(chip: string, firstTile: string): string {
     document.querySelector('button[aria-label="' + chip + '"][aria-pressed="true"]') &&
     document.querySelector('button[aria-label="' + tile + '"]');
   let observer;
+  // The bench waits on this once instead of asking again and again: every question it sends is
+  // a task on the page's main thread, which the page's own start would have to share.
+  let answer;
+  let waiters = [];
+  window.__whenReady = () => answer ? Promise.resolve(answer) : new Promise((resolve) => waiters.push(resolve));
   const check = () => {
     if (!answered()) return;
     observer.disconnect();
     const t = performance.now();
-    window.__bench.afterPaint((frame, shown) => { window.__ready = { t, frame, shown }; });
+    window.__bench.afterPaint((frame, shown) => {
+      answer = { t, frame, shown };
+      for (const resolve of waiters) resolve(answer);
+      waiters = [];
+    });
   };
   observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-pressed', 'aria-label'] });
