@@ -52,3 +52,23 @@ it('asks for each default part once from the page, as the shell image it shows, 
   expect(requests.every((r) => r.startsWith('img '))).toBe(true);
   await context.close();
 });
+
+it('loads no hash code: the catalogue key text comes with the build', async () => {
+  const context = await phoneContext(run.browser);
+  const page = await context.newPage();
+  await page.goto(run.app.url);
+  await page.locator('canvas.avatar-canvas').first().waitFor();
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((r) => new URL(r.name).pathname)
+      .filter((path) => path.endsWith('.js')),
+  );
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const path of scripts) {
+    const text = await (await fetch(new URL(path, run.app.url))).text();
+    // MD5's first state word, as a minifier may print it.
+    expect(/0x67452301|1732584193/i.test(text), `${path} carries MD5 code`).toBe(false);
+  }
+  await context.close();
+});
