@@ -248,17 +248,69 @@ describe('a hairstyle on its way', () => {
     };
     await settled();
     await chip(page, '发型').click();
-    // The tile's picture, read from the browser's cache once the tile has it.
-    await expect.poll(() => fetched).toEqual(['hairf_03.png']);
-    // Its first choice fetches only the back hair, which no tile shows, and keeps it.
-    await choose('发型 4');
-    await expect.poll(() => fetched.includes('hairb_03.png')).toBe(true);
-    await choose('发型 1');
+    // The tile's picture, read from the browser's cache once the tile has it, and the back hair,
+    // which no tile shows, downloaded while the page is idle: each once.
+    await expect.poll(() => [...fetched].sort()).toEqual(['hairb_03.png', 'hairf_03.png']);
     const before = [...fetched];
-    expect(before.filter((f) => f === 'hairf_03.png')).toHaveLength(1);
+    // Choices decode from memory, the first as much as the next.
+    await choose('发型 4');
+    await choose('发型 1');
     await choose('发型 4');
     await page.waitForTimeout(300);
     expect(fetched).toEqual(before);
+    await context.close();
+  });
+
+  it('downloads the files no tile shows only once the pictures of the tiles have come', async () => {
+    const { context, page } = await open();
+    await avatarPainted(page);
+    // The tiles' pictures are slow to come; the back hair ahead must not share their network.
+    await page.route('**/assets/images/hairf_*.png', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    const events: string[] = [];
+    page.on('request', (request) => {
+      if (/\/hairb_\d+\.png$/.test(request.url()) && request.resourceType() === 'fetch')
+        events.push('back hair asked');
+    });
+    page.on('requestfinished', (request) => {
+      if (/\/hairf_\d+\.png$/.test(request.url()) && request.resourceType() === 'image')
+        events.push('tile picture');
+    });
+    await chip(page, '发型').click();
+    await expect
+      .poll(() => events.filter((e) => e === 'back hair asked').length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    const pictures = events.filter((e) => e === 'tile picture').length;
+    expect(pictures).toBeGreaterThan(0);
+    // Every tile picture that was asked for came before the first back hair was.
+    expect(events.slice(0, pictures)).toEqual(Array(pictures).fill('tile picture'));
+    await context.close();
+  });
+
+  it('downloads no file ahead that no tile shows when the user asks to save data', async () => {
+    const { context, page } = await open();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setDataSaverOverride', { dataSaverEnabled: true });
+    await avatarPainted(page);
+    const fetched: string[] = [];
+    context.on('requestfinished', (request) => {
+      const file = /\/assets\/images\/(hairb_03\.png)$/.exec(request.url());
+      if (file && request.resourceType() === 'fetch') fetched.push(file[1]!);
+    });
+    expect(
+      await page.evaluate(() => (navigator as { connection?: { saveData?: boolean } }).connection?.saveData),
+    ).toBe(true);
+    await chip(page, '发型').click();
+    await page.getByRole('button', { name: '发型 4', exact: true }).waitFor();
+    await page.waitForTimeout(1500);
+    expect(fetched).toEqual([]);
+    // The choice fetches it as without reading ahead.
+    const before = await countColour(page, hairBase, bangs);
+    await page.getByRole('button', { name: '发型 4', exact: true }).click();
+    await expect.poll(() => countColour(page, hairBase, bangs)).not.toBe(before);
+    expect(fetched).toEqual(['hairb_03.png']);
     await context.close();
   });
 

@@ -5,8 +5,10 @@ import { whenIdle } from '../common/tasks';
 // its images anew) then decodes from them at once, where a read of the browser's cache came
 // first (a few milliseconds, most for the second of a hairstyle's two files). A tile's own
 // picture is read once the page has loaded it, and only from the browser's cache (on a first
-// visit over a phone network a second download would compete with the first); a part's other
-// file is kept from the choice that fetched it. Only the grid on show, at most
+// visit over a phone network a second download would compete with the first). A part's other
+// file, which no tile shows (a hairstyle's back hair), is downloaded at low priority once the page
+// is idle and has no picture on its way, unless the user asks to save data; one a choice fetched
+// is kept. Only the grid on show, at most
 // `mostHeldPartFiles` files of some tens of kilobytes; nothing before the editor has taken the
 // page over, as the page's first moments belong to the avatar and its parts.
 
@@ -15,6 +17,34 @@ export const mostHeldPartFiles = 64;
 /** The grid's files, by the address the page loads them from. */
 let wanted = new Map<string, string>();
 const isWanted = (path: string) => wanted.has(assetUrl(path));
+/** The grid's files that the page never loads itself: read from the network, not the cache only. */
+let unseen = new Set<string>();
+/**
+ * Unseen files put off while the page's pictures were on their way: tried again once the next
+ * arrives, or half a second later (a picture's record can come before the picture counts as loaded).
+ */
+const putOff = new Set<string>();
+let putOffTimer: ReturnType<typeof setTimeout> | undefined;
+
+function readPutOff(): void {
+  if (putOffTimer !== undefined) clearTimeout(putOffTimer);
+  putOffTimer = undefined;
+  const paths = [...putOff];
+  putOff.clear();
+  readSoon(paths);
+}
+
+function putOffRead(path: string): void {
+  putOff.add(path);
+  putOffTimer ??= setTimeout(readPutOff, 500);
+}
+
+/** Whether a picture of the page is still on its way: a download ahead would share its network. */
+function picturesLoading(): boolean {
+  if (typeof document === 'undefined') return false;
+  for (const image of document.images) if (image.src !== '' && !image.complete) return true;
+  return false;
+}
 let holding = false;
 let watching = false;
 /**
@@ -23,6 +53,8 @@ let watching = false;
  * file of every grid.
  */
 let missesInARow = 0;
+/** Downloads that failed in a row (no network): they stop after as many. */
+let failedDownloads = 0;
 const mostMissesInARow = 8;
 
 /** Files waiting to be read, one after another, with how many more tries each has. */
@@ -46,15 +78,26 @@ async function readQueued(): Promise<void> {
   // A map is read in order, files queued meanwhile included.
   for (const [path, retries] of queue) {
     queue.delete(path);
-    if (missesInARow >= mostMissesInARow || held.has(path) || !isWanted(path)) continue;
-    const file: Promise<Blob | undefined> = fetchAsset(path, { cache: 'only-if-cached', mode: 'same-origin' })
+    const download = unseen.has(path);
+    const misses = download ? failedDownloads : missesInARow;
+    if (misses >= mostMissesInARow || held.has(path) || !isWanted(path)) continue;
+    if (download && picturesLoading()) {
+      putOffRead(path);
+      continue;
+    }
+    const init: RequestInit = download
+      ? { priority: 'low' }
+      : { cache: 'only-if-cached', mode: 'same-origin' };
+    const file: Promise<Blob | undefined> = fetchAsset(path, init)
       .then(async (response) => {
         const blob = await response.blob();
-        missesInARow = 0;
+        if (download) failedDownloads = 0;
+        else missesInARow = 0;
         return blob;
       })
       .catch(() => {
-        missesInARow++;
+        if (download) failedDownloads++;
+        else missesInARow++;
         if (held.get(path) === file) held.delete(path);
         // Otherwise its press fetches it as without holding (and reports any failure), and keeps it.
         if (retries > 0) setTimeout(() => readSoon([path], retries - 1), 500);
@@ -87,7 +130,15 @@ function watchLoads(): void {
       if (path !== undefined && isPicture(entry) && !held.has(path)) paths.push(path);
     }
     readSoon(paths);
+    if (putOff.size > 0) readPutOff();
   }).observe({ type: 'resource' });
+}
+
+/** Whether the user has asked the browser to save data. */
+function savingData(): boolean {
+  const connection = (globalThis.navigator as { connection?: { saveData?: boolean } } | undefined)
+    ?.connection;
+  return connection?.saveData === true;
 }
 
 function readLoaded(): void {
@@ -96,13 +147,20 @@ function readLoaded(): void {
   const loaded = [...wanted].filter(([url]) => loadedByPage(url)).map(([, path]) => path);
   // Without a record of the page's loads, whatever the cache has.
   readSoon(typeof PerformanceObserver === 'undefined' ? [...wanted.values()] : loaded);
+  // After the tiles' pictures the page has: those come first.
+  readSoon([...unseen].filter((path) => !held.has(path)));
 }
 
-/** Holds the files at `paths` (the grid on show, in its order) and lets go of any others. */
-export function holdPartFiles(paths: readonly string[]): void {
+/**
+ * Holds the files at `paths` (the grid on show, in its order) and lets go of any others.
+ * `unseenPaths` are those of them that no tile shows.
+ */
+export function holdPartFiles(paths: readonly string[], unseenPaths: readonly string[] = []): void {
   const kept = paths.slice(0, mostHeldPartFiles);
   wanted = new Map(kept.map((path) => [assetUrl(path), path]));
+  unseen = new Set(savingData() ? [] : unseenPaths.filter((path) => kept.includes(path)));
   missesInARow = 0;
+  failedDownloads = 0;
   for (const path of held.keys()) if (!isWanted(path)) held.delete(path);
   readLoaded();
 }

@@ -360,7 +360,12 @@ export class _AppHomePageState extends StateObject {
         for (const entry of this._partsOf(category, i) ?? []) paths.push(imageDir + entry.name);
       }
     }
-    holdPartFiles(paths);
+    // A hairstyle's back hair: the tiles show the front hair (and an eye's base under the eye).
+    const shown = new Set(this.gridItems.flatMap((tile) => [tile.path, tile.underlayPath]));
+    holdPartFiles(
+      paths,
+      paths.filter((path) => !shown.has(path)),
+    );
   }
 
   /** The tiles the grid shows: the current category's cached list, read only. */
