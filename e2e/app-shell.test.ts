@@ -31,11 +31,17 @@ it('starts from the editor when reloaded on a secondary address', async () => {
   await context.close();
 });
 
-it('asks for each default part once from the page, as the shell image it shows, with no preload left unused', async () => {
+/** The editor on a phone, once its own avatar canvas is there. */
+async function openEditor() {
   const context = await phoneContext(run.browser);
   const page = await context.newPage();
   await page.goto(run.app.url);
   await page.locator('canvas.avatar-canvas').first().waitFor();
+  return { context, page };
+}
+
+it('asks for each default part once from the page, as the shell image it shows, with no preload left unused', async () => {
+  const { context, page } = await openEditor();
   const requests = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
@@ -54,10 +60,7 @@ it('asks for each default part once from the page, as the shell image it shows, 
 });
 
 it('loads no hash code: the catalogue key text comes with the build', async () => {
-  const context = await phoneContext(run.browser);
-  const page = await context.newPage();
-  await page.goto(run.app.url);
-  await page.locator('canvas.avatar-canvas').first().waitFor();
+  const { context, page } = await openEditor();
   const scripts = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
