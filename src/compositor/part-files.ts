@@ -6,11 +6,11 @@ import { whenIdle } from '../common/tasks';
 // first (a few milliseconds, most for the second of a hairstyle's two files). A tile's own
 // picture is read once the page has loaded it, and only from the browser's cache (on a first
 // visit over a phone network a second download would compete with the first). A part's other
-// file, which no tile shows (a hairstyle's back hair), is downloaded at low priority once the page
-// is idle and has no picture on its way, unless the user asks to save data; one a choice fetched
-// is kept. Only the grid on show, at most
-// `mostHeldPartFiles` files of some tens of kilobytes; nothing before the editor has taken the
-// page over, as the page's first moments belong to the avatar and its parts.
+// file, which no tile shows (a hairstyle's back hair), is downloaded at low priority once the
+// page is idle and has no picture on its way, unless the user asks to save data; one a choice
+// fetched is kept. Only the grid on show, at most `mostHeldPartFiles` files of some tens of
+// kilobytes; nothing before the editor has taken the page over, as the page's first moments
+// belong to the avatar and its parts.
 
 const held = new Map<string, Promise<Blob | undefined>>();
 export const mostHeldPartFiles = 64;
@@ -48,13 +48,12 @@ function picturesLoading(): boolean {
 let holding = false;
 let watching = false;
 /**
- * Reads of the grid on show that found nothing, in a row. A browser whose cache is off (a
- * developer's, or a test's that intercepts requests) would otherwise log a failed read of every
- * file of every grid.
+ * Reads of the grid on show that failed in a row, by kind: cache reads that found nothing (a
+ * browser whose cache is off, a developer's or a test's that intercepts requests, would
+ * otherwise log a failed read of every file of every grid) and downloads (no network). Each
+ * kind stops after as many.
  */
-let missesInARow = 0;
-/** Downloads that failed in a row (no network): they stop after as many. */
-let failedDownloads = 0;
+const failures = { cache: 0, download: 0 };
 const mostMissesInARow = 8;
 
 /** Files waiting to be read, one after another, with how many more tries each has. */
@@ -62,9 +61,9 @@ const queue = new Map<string, number>();
 let reading = false;
 
 /**
- * Reads the files at `paths` from the browser's cache when the page is idle, if still wanted and
- * not held. A file the cache has not got (its picture's entry can come before the cache has
- * stored it) is tried `retries` times more, half a second apart.
+ * Reads the files at `paths` when the page is idle, if still wanted and not held: from the
+ * browser's cache, or downloaded where no tile shows them. A file not had (its picture's entry
+ * can come before the cache has stored it) is tried `retries` times more, half a second apart.
  */
 function readSoon(paths: readonly string[], retries = 2): void {
   if (!holding) return;
@@ -78,26 +77,22 @@ async function readQueued(): Promise<void> {
   // A map is read in order, files queued meanwhile included.
   for (const [path, retries] of queue) {
     queue.delete(path);
-    const download = unseen.has(path);
-    const misses = download ? failedDownloads : missesInARow;
-    if (misses >= mostMissesInARow || held.has(path) || !isWanted(path)) continue;
-    if (download && picturesLoading()) {
+    const kind = unseen.has(path) ? 'download' : 'cache';
+    if (failures[kind] >= mostMissesInARow || held.has(path) || !isWanted(path)) continue;
+    if (kind === 'download' && picturesLoading()) {
       putOffRead(path);
       continue;
     }
-    const init: RequestInit = download
-      ? { priority: 'low' }
-      : { cache: 'only-if-cached', mode: 'same-origin' };
+    const init: RequestInit =
+      kind === 'download' ? { priority: 'low' } : { cache: 'only-if-cached', mode: 'same-origin' };
     const file: Promise<Blob | undefined> = fetchAsset(path, init)
       .then(async (response) => {
         const blob = await response.blob();
-        if (download) failedDownloads = 0;
-        else missesInARow = 0;
+        failures[kind] = 0;
         return blob;
       })
       .catch(() => {
-        if (download) failedDownloads++;
-        else missesInARow++;
+        failures[kind]++;
         if (held.get(path) === file) held.delete(path);
         // Otherwise its press fetches it as without holding (and reports any failure), and keeps it.
         if (retries > 0) setTimeout(() => readSoon([path], retries - 1), 500);
@@ -159,8 +154,8 @@ export function holdPartFiles(paths: readonly string[], unseenPaths: readonly st
   const kept = paths.slice(0, mostHeldPartFiles);
   wanted = new Map(kept.map((path) => [assetUrl(path), path]));
   unseen = new Set(savingData() ? [] : unseenPaths.filter((path) => kept.includes(path)));
-  missesInARow = 0;
-  failedDownloads = 0;
+  failures.cache = 0;
+  failures.download = 0;
   for (const path of held.keys()) if (!isWanted(path)) held.delete(path);
   readLoaded();
 }

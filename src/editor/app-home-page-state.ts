@@ -360,7 +360,7 @@ export class _AppHomePageState extends StateObject {
         for (const entry of this._partsOf(category, i) ?? []) paths.push(imageDir + entry.name);
       }
     }
-    // A hairstyle's back hair: the tiles show the front hair (and an eye's base under the eye).
+    // Those no tile shows (a hairstyle's back hair; an eye's base is its tile's underlay).
     const shown = new Set(this.gridItems.flatMap((tile) => [tile.path, tile.underlayPath]));
     holdPartFiles(
       paths,
