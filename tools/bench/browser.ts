@@ -42,7 +42,14 @@ export type BrowserResults = {
   /** App: a hair-colour swatch; limit: a bare page's button with an empty handler. */
   colourTap: Pair;
   /** Touch release to the first click handler, per tapped figure: input handling before our code. */
-  tapToClick: { colour: number[]; bare: number[]; part: number[]; save: number[] };
+  tapToClick: {
+    colour: number[];
+    bare: number[];
+    part: number[];
+    save: number[];
+    partOneX: number[];
+    saveOneX: number[];
+  };
   partTap: Pair;
   oneX: { avatarOnScreen: Pair; ready: Pair; partTap: Pair; save: Pair };
   save: Pair & { appPngBytes: number[]; limitPngBytes: number[]; side: number };
@@ -492,8 +499,11 @@ async function save(
       pair.app.push(m.t - touch);
       pair.limit.push(plain.ms);
     }
+    if (i >= o.warmups) {
+      const delay = clickDelay(await clicksOf(bp.page), touch);
+      (cpu === cpuSlowdown ? results.tapToClick.save : results.tapToClick.saveOneX).push(delay);
+    }
     if (i >= o.warmups && cpu === cpuSlowdown) {
-      results.tapToClick.save.push(clickDelay(await clicksOf(bp.page), touch));
       results.save.appPngBytes.push(appBytes);
       results.save.limitPngBytes.push(plain.bytes);
       results.save.side = plain.side;
@@ -538,7 +548,7 @@ export async function runBrowserFigures(browser: Browser, o: Options): Promise<B
     jsBeforeReady: { files: [], wire: 0, bytes: 0, gzip: 0, brotli: 0 },
     heap: [],
     colourTap: newPair(),
-    tapToClick: { colour: [], bare: [], part: [], save: [] },
+    tapToClick: { colour: [], bare: [], part: [], save: [], partOneX: [], saveOneX: [] },
     partTap: newPair(),
     oneX: { avatarOnScreen: newPair(), ready: newPair(), partTap: newPair(), save: newPair() },
     save: { app: [], limit: [], appPngBytes: [], limitPngBytes: [], side: 0 },
@@ -604,7 +614,7 @@ export async function runBrowserFigures(browser: Browser, o: Options): Promise<B
     if (want('1x')) {
       await avatarOnScreen(context, pages, o, results.oneX.avatarOnScreen, 1);
       await ready(browser, shared, o, results.oneX.ready, { cpu: 1, network: false });
-      await partTap(context, o, results.oneX.partTap, 1);
+      await partTap(context, o, results.oneX.partTap, 1, results.tapToClick.partOneX);
       await save(context, o, results, 1);
       o.log('1x CPU figures done');
     }

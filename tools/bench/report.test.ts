@@ -28,7 +28,7 @@ function results(): BrowserResults {
     },
     heap: [3.1 * 2 ** 20, 3 * 2 ** 20, 2.9 * 2 ** 20],
     colourTap: pair([40, 42], [28, 30]),
-    tapToClick: { colour: [], bare: [], part: [], save: [] },
+    tapToClick: { colour: [], bare: [], part: [], save: [], partOneX: [], saveOneX: [] },
     partTap: pair([60, 62], [50, 52]),
     oneX: {
       avatarOnScreen: pair([200], [170]),
