@@ -475,6 +475,7 @@ async function save(
   cpu = cpuSlowdown,
 ): Promise<void> {
   const pair = cpu === cpuSlowdown ? results.save : results.oneX.save;
+  const clicks = cpu === cpuSlowdown ? results.tapToClick.save : results.tapToClick.saveOneX;
   const bp = await openEditor(context, o.base, cpu);
   for (let i = 0; i < o.warmups + o.runs; i++) {
     const download = bp.page.waitForEvent('download');
@@ -498,10 +499,7 @@ async function save(
     if (i >= o.warmups) {
       pair.app.push(m.t - touch);
       pair.limit.push(plain.ms);
-    }
-    if (i >= o.warmups) {
-      const delay = clickDelay(await clicksOf(bp.page), touch);
-      (cpu === cpuSlowdown ? results.tapToClick.save : results.tapToClick.saveOneX).push(delay);
+      clicks.push(clickDelay(await clicksOf(bp.page), touch));
     }
     if (i >= o.warmups && cpu === cpuSlowdown) {
       results.save.appPngBytes.push(appBytes);
