@@ -153,7 +153,7 @@ function readLoaded(): void {
 export function holdPartFiles(paths: readonly string[], unseenPaths: readonly string[] = []): void {
   const kept = paths.slice(0, mostHeldPartFiles);
   wanted = new Map(kept.map((path) => [assetUrl(path), path]));
-  unseen = new Set(savingData() ? [] : unseenPaths.filter((path) => kept.includes(path)));
+  unseen = new Set(savingData() ? [] : unseenPaths.filter(isWanted));
   failures.cache = 0;
   failures.download = 0;
   for (const path of held.keys()) if (!isWanted(path)) held.delete(path);
