@@ -185,7 +185,39 @@ describe('DataParser', () => {
       let text = '';
       for (let i = next(60); i > 0; i--) text += pieces[next(pieces.length)];
       expect(entries(parser.parseText(text))).toEqual(entries(asLines(text)));
+      // The same text in up to five pieces, cut anywhere (inside a line break, or twice at one place).
+      const cuts = Array.from({ length: next(5) }, () => next(text.length + 1)).sort((a, b) => a - b);
+      const bytes = ascii(text);
+      const parts = [0, ...cuts].map((from, k) => bytes.subarray(from, [...cuts, text.length][k]));
+      expect(entries(parser.parsePieces(parts))).toEqual(entries(asLines(text)));
     }
+  });
+
+  // A large catalogue is read in the pieces it was decrypted in.
+  it.each([
+    ['a line break split between pieces', ['face_1.png,1,2,3,4\r', '\nnose_1.png,5,6,7,8']],
+    [
+      'a line across three pieces',
+      ['face_1.png,1,2,3,4\r\nnose_', '1.png,5,', '6,7,8\r\nmouth_1.png,1,1,1,1'],
+    ],
+    ['a CR ending one piece and another', ['face_1.png,1,2\r', '3\r', '\n']],
+    ['empty pieces and a text ending in CR LF', ['', 'face_1.png,1,2,3,4', '', '\r\n', '']],
+    ["a CR LF that is a line's own CR and a break", ['face_1.png,1,2,3,4\r', '\r\nnose_1.png,5,6,7,8']],
+    ['no pieces', []],
+  ])('reads %s as the whole text is read', (_, parts) => {
+    const text = parts.join('');
+    expect(entries(parser.parsePieces(parts.map(ascii)))).toEqual(entries(asLines(text)));
+  });
+
+  it('reads a large catalogue in pieces as in one', async () => {
+    const lines = Array.from(
+      { length: 30_000 },
+      (_, i) => `${['face', 'hairf', 'nose'][i % 3]}_${i}.png,${i},${i % 7},${1 + (i % 90)},5`,
+    );
+    const bytes = await encrypted(lines.join('\r\n'));
+    const map = await new DataParser('big', async () => bytes).parse();
+    expect(entries(map)).toEqual(entries(asLines(lines.join('\r\n'))));
+    expect([...map.values()].reduce((n, list) => n + list.length, 0)).toBe(30_000);
   });
 
   it('parses the encrypted asset it loads', async () => {

@@ -1,7 +1,7 @@
 import { type AssetLoader, rootBundle } from '../common/asset-bundle';
 import { settings } from '../common/build-settings';
 import { DataItem } from './avatar-data-item';
-import { EncryptUtils, latin1 } from './encrypt-utils';
+import { EncryptUtils, joined, latin1 } from './encrypt-utils';
 import { Layer } from './layers';
 
 export type LayerMap = Map<number, DataItem[]>;
@@ -97,9 +97,7 @@ export class DataParser {
   async parse(): Promise<LayerMap> {
     const bytes = await this._load(this.assetPath);
     const key = await catalogueKeyText();
-    const plain = await EncryptUtils.decryptBytes(bytes, key);
-    // One character per byte: the bytes are the text's codes.
-    return this.parseText(latin1(plain), plain);
+    return this.parsePieces(await EncryptUtils.decryptPieces(bytes, key));
   }
 
   /**
@@ -107,50 +105,49 @@ export class DataParser {
    * large catalogue spends its time here. `codes` are the text's character codes.
    */
   parseText(text: string, codes: Codes = codesOf(text)): LayerMap {
-    const map: LayerMap = new Map();
-    const lists: (DataItem[] | undefined)[] = [];
-    const length = text.length;
-    // The first comma at or after the last search. Searches only move forward, so a comma found
-    // past a line is still the answer for the lines before it: a text of lines without commas
-    // is not searched to its end once per line.
-    let comma = -1;
-    const commaFrom = (from: number): number => {
-      if (comma < from) {
-        comma = text.indexOf(',', from);
-        if (comma < 0) comma = length;
+    const into = new Entries();
+    into.read(text, codes, 0, text.length);
+    return into.map;
+  }
+
+  /**
+   * `parseText` of the pieces' bytes joined, one character per byte, without joining them: each
+   * piece's whole lines are read where they stand, and only a line across pieces is copied.
+   */
+  parsePieces(pieces: readonly Uint8Array[]): LayerMap {
+    const into = new Entries();
+    // The bytes of a line begun in an earlier piece.
+    let carried: Uint8Array | undefined;
+    for (const piece of pieces) {
+      const text = latin1(piece);
+      let from = 0;
+      if (carried) {
+        let line: Uint8Array;
+        if (carried[carried.length - 1] === 13 && piece[0] === 10) {
+          // The line break itself is split between the pieces.
+          line = carried.subarray(0, carried.length - 1);
+          from = 1;
+        } else {
+          const end = text.indexOf('\r\n');
+          if (end < 0) {
+            carried = joined([carried, piece]);
+            continue;
+          }
+          line = joined([carried, piece.subarray(0, end)]);
+          from = end + 2;
+        }
+        into.read(latin1(line), line, 0, line.length);
       }
-      return comma;
-    };
-    let start = 0;
-    while (start <= length) {
-      let end = text.indexOf('\r\n', start);
-      if (end < 0) end = length;
-      const line = start;
-      start = end + 2;
-      // The five fields parseLine reads, the fifth ending at a sixth comma or the line's end;
-      // each number is read as its field is scanned.
-      const a = commaFrom(line);
-      if (a >= end || a === line) continue;
-      const x = readIntAt(codes, text, a + 1, end, commaCode);
-      if (fieldEnd >= end) continue;
-      const y = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
-      if (fieldEnd >= end) continue;
-      const width = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
-      if (fieldEnd >= end) continue;
-      const height = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
-      if (width <= 0 || height <= 0) continue;
-      const index = layerIn(codes, line, a);
-      if (index < 0) continue;
-      const item = new DataItem(text.slice(line, a), x, y, width, height, index);
-      const list = lists[index];
-      if (list) list.push(item);
-      else {
-        const first = [item];
-        lists[index] = first;
-        map.set(index, first);
-      }
+      const last = text.lastIndexOf('\r\n');
+      if (last >= from) {
+        into.read(text, piece, from, last);
+        carried = piece.subarray(last + 2);
+      } else carried = piece.subarray(from);
     }
-    return map;
+    // The text's last line, which is there (if empty) however the text ends.
+    const line = carried ?? new Uint8Array(0);
+    into.read(latin1(line), line, 0, line.length);
+    return into.map;
   }
 
   parseList(lines: readonly string[]): LayerMap {
@@ -193,6 +190,57 @@ export class DataParser {
 
   getIndex(name: string): number {
     return layerIn(codesOf(name), 0, name.length);
+  }
+}
+
+/** The entries read so far, by layer, in the order of their lines. */
+class Entries {
+  readonly map: LayerMap = new Map();
+  private readonly _lists: (DataItem[] | undefined)[] = [];
+
+  /** Reads the lines of `text` from `from` to `to`, which ends its last line. */
+  read(text: string, codes: Codes, from: number, to: number): void {
+    const lists = this._lists;
+    // The first comma at or after the last search. Searches only move forward, so a comma found
+    // past a line is still the answer for the lines before it: a text of lines without commas
+    // is not searched to its end once per line.
+    let comma = -1;
+    const commaFrom = (at: number): number => {
+      if (comma < at) {
+        comma = text.indexOf(',', at);
+        if (comma < 0) comma = text.length;
+      }
+      return comma;
+    };
+    let start = from;
+    while (start <= to) {
+      let end = text.indexOf('\r\n', start);
+      if (end < 0 || end > to) end = to;
+      const line = start;
+      start = end + 2;
+      // The five fields parseLine reads, the fifth ending at a sixth comma or the line's end;
+      // each number is read as its field is scanned.
+      const a = commaFrom(line);
+      if (a >= end || a === line) continue;
+      const x = readIntAt(codes, text, a + 1, end, commaCode);
+      if (fieldEnd >= end) continue;
+      const y = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
+      if (fieldEnd >= end) continue;
+      const width = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
+      if (fieldEnd >= end) continue;
+      const height = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
+      if (width <= 0 || height <= 0) continue;
+      const index = layerIn(codes, line, a);
+      if (index < 0) continue;
+      const item = new DataItem(text.slice(line, a), x, y, width, height, index);
+      const list = lists[index];
+      if (list) list.push(item);
+      else {
+        const first = [item];
+        lists[index] = first;
+        this.map.set(index, first);
+      }
+    }
   }
 }
 

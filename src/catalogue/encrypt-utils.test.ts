@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../common/build-settings';
-import { EncryptUtils, libraryCtr, webCryptoCtr } from './encrypt-utils';
+import { counterAt, EncryptUtils, libraryCtr, webCryptoCtr, webCryptoCtrIn } from './encrypt-utils';
 import { keyText } from './key-text';
 
 const fixture = (name: string) =>
@@ -104,7 +104,7 @@ describe('EncryptUtils', () => {
     expect(text).toBe(String.fromCharCode(...plain.subarray(0, plain.length - plain[plain.length - 1]!)));
   });
 
-  it.each([1, 15, 16, 17, 1000, 70_000])(
+  it.each([1, 15, 16, 17, 1000, 70_000, 600_000])(
     'the library and WebCrypto agree byte for byte on %i bytes',
     async (n) => {
       const plain = Uint8Array.from({ length: n }, (_, i) => (i * 131 + 7) & 255);
@@ -112,7 +112,66 @@ describe('EncryptUtils', () => {
       const web = await EncryptUtils.encrypt(plain, key, iv, webCryptoCtr);
       const library = await EncryptUtils.encrypt(plain, key, iv, libraryCtr);
       expect(Buffer.from(library).equals(Buffer.from(web))).toBe(true);
-      expect(await EncryptUtils.decrypt(web, key, iv, libraryCtr)).toBe(String.fromCharCode(...plain));
+      expect(
+        Buffer.from(await EncryptUtils.decryptBytes(web, key, iv, libraryCtr)).equals(Buffer.from(plain)),
+      ).toBe(true);
     },
   );
+
+  it.each([
+    [0, '0f0e0d0c0b0a09080706050403020100'],
+    [1, '0f0e0d0c0b0a09080706050403020101'],
+    [0xff, '0f0e0d0c0b0a090807060504030201ff'],
+    [0x100, '0f0e0d0c0b0a09080706050403020200'],
+    [2 ** 40 + 3, '0f0e0d0c0b0a09080706060403020103'],
+  ])('counts %i blocks on from a counter', (blocks, counter) => {
+    expect(Buffer.from(counterAt(hex('0f0e0d0c0b0a09080706050403020100'), blocks)).toString('hex')).toBe(
+      counter,
+    );
+  });
+
+  it.each([
+    [
+      'carries through every byte and wraps at 2^128',
+      'fffffffffffffffffffffffffffffffe',
+      3,
+      '00000000000000000000000000000001',
+    ],
+    [
+      'carries from the low eight bytes into the high ones',
+      '0000000000000000ffffffffffffff00',
+      0x100,
+      '00000000000000010000000000000000',
+    ],
+  ])('counts on a counter that %s', (_, iv, blocks, counter) => {
+    expect(Buffer.from(counterAt(hex(iv), blocks)).toString('hex')).toBe(counter);
+  });
+
+  // A large catalogue is decrypted in pieces; each piece's counter must carry on from the last.
+  it.each([
+    ['pieces of one block, the padding a piece of its own', 16, 32],
+    ['pieces of three blocks, the last one short', 48, 100],
+    ['one piece larger than the text', 4096, 100],
+  ])('decrypts in %s as in one', async (_, size, n) => {
+    const plain = Uint8Array.from({ length: n }, (_, i) => (i * 57 + 3) & 255);
+    for (const iv of [hex('fffffffffffffffffffffffffffffffd'), hex('000000000000000000000000000000ff')]) {
+      const cipher = await EncryptUtils.encrypt(plain, key, iv, libraryCtr);
+      const pieces = await EncryptUtils.decryptPieces(cipher, key, iv, webCryptoCtrIn(size));
+      expect(pieces.every((piece) => piece.length <= size)).toBe(true);
+      expect(Buffer.concat(pieces).equals(Buffer.from(plain))).toBe(true);
+      expect(
+        Buffer.from(await EncryptUtils.decryptBytes(cipher, key, iv, webCryptoCtrIn(size))).equals(
+          Buffer.from(plain),
+        ),
+      ).toBe(true);
+    }
+  });
+
+  it('finds bad padding in the last of several pieces', async () => {
+    const iv = hex('000102030405060708090a0b0c0d0e0f');
+    const cipher = await EncryptUtils.encrypt(ascii('x'.repeat(40)), key, iv, libraryCtr);
+    // Flipping a ciphertext bit flips the same plaintext bit: the last byte, the padding's length.
+    cipher[cipher.length - 1]! ^= 0x40;
+    await expect(EncryptUtils.decryptPieces(cipher, key, iv, webCryptoCtrIn(16))).rejects.toThrow(/padding/);
+  });
 });

@@ -53,7 +53,8 @@ export type BrowserResults = {
   partTap: Pair;
   oneX: { avatarOnScreen: Pair; ready: Pair; partTap: Pair; save: Pair };
   save: Pair & { appPngBytes: number[]; limitPngBytes: number[]; side: number };
-  catalogue: Pair & { entries: number; bytes: number };
+  /** `aesInPieces`: WebCrypto's AES in the pieces the app decrypts in, beside the limit's one call. */
+  catalogue: Pair & { entries: number; bytes: number; aesInPieces: number[] };
   throttleCheck: number;
 };
 
@@ -519,7 +520,8 @@ async function catalogue(context: BrowserContext, o: Options, results: BrowserRe
     `window.catalogueBench.load(${JSON.stringify(`/${largeCatalogue}`)})`,
   )) as number;
   for (let i = 0; i < o.warmups + o.runs; i++) {
-    const order = i % 2 === 0 ? (['parse', 'aes'] as const) : (['aes', 'parse'] as const);
+    const order =
+      i % 2 === 0 ? (['parse', 'aes', 'aesInPieces'] as const) : (['aesInPieces', 'aes', 'parse'] as const);
     for (const which of order) {
       const r = (await bp.page.evaluate(`window.catalogueBench.${which}()`)) as {
         ms: number;
@@ -529,7 +531,8 @@ async function catalogue(context: BrowserContext, o: Options, results: BrowserRe
       if (which === 'parse') {
         results.catalogue.app.push(r.ms);
         results.catalogue.entries = r.entries ?? 0;
-      } else results.catalogue.limit.push(r.ms);
+      } else if (which === 'aes') results.catalogue.limit.push(r.ms);
+      else results.catalogue.aesInPieces.push(r.ms);
     }
     await settle(bp.page, 50);
   }
@@ -550,7 +553,7 @@ export async function runBrowserFigures(browser: Browser, o: Options): Promise<B
     partTap: newPair(),
     oneX: { avatarOnScreen: newPair(), ready: newPair(), partTap: newPair(), save: newPair() },
     save: { app: [], limit: [], appPngBytes: [], limitPngBytes: [], side: 0 },
-    catalogue: { app: [], limit: [], entries: 0, bytes: 0 },
+    catalogue: { app: [], limit: [], entries: 0, bytes: 0, aesInPieces: [] },
     throttleCheck: 0,
   };
   // Downloads are the web gallery saver's hand-over; accept them so a save completes. No context

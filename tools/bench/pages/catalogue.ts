@@ -1,6 +1,7 @@
 // The app's own catalogue reader against WebCrypto alone, on the same bytes already in memory.
 
 import { DataParser } from '../../../src/catalogue/data-parser';
+import { webCryptoCtr } from '../../../src/catalogue/encrypt-utils';
 import { keyText } from '../../../src/catalogue/key-text';
 import { catalogueIv, settings } from '../../../src/common/build-settings';
 
@@ -33,6 +34,13 @@ const catalogueBench = {
       bytes,
     );
     return { ms: performance.now() - start, bytes: plain.byteLength };
+  },
+
+  /** The same key import and decryption in the pieces the app's reader decrypts in. */
+  async aesInPieces(): Promise<{ ms: number; bytes: number }> {
+    const start = performance.now();
+    const pieces = await webCryptoCtr(bytes, keyBytes, catalogueIv());
+    return { ms: performance.now() - start, bytes: pieces.reduce((sum, piece) => sum + piece.length, 0) };
   },
 };
 
