@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
+import { pieceSize } from '../../src/catalogue/encrypt-utils';
 import type { BrowserResults } from './browser';
 import { cpuSlowdown } from './browser';
 import type { LoadRound } from './feedback';
-import { type Samples, summarise } from './stats';
+import { median, type Samples, summarise } from './stats';
 
 export const frameMs = 1000 / 60;
 export const jsBeforeReadyKb = { bar: 100, goal: 80 };
@@ -166,7 +167,7 @@ export function makeRows(b: BrowserResults, load: LoadRound[]): Row[] {
     ),
     timedRow(
       'catalogue',
-      `decrypt + parse of ${b.catalogue.entries.toLocaleString('en-US')} lines (${(b.catalogue.bytes / 1e6).toFixed(1)} MB)`,
+      `decrypt + parse of ${b.catalogue.entries.toLocaleString('en-US')} lines (${(b.catalogue.bytes / 1e6).toFixed(1)} MB); the limit is one WebCrypto call, the same AES in the app's ${pieceSize / 1024} KB pieces took ${b.catalogue.aesInPieces.length > 0 ? `${median(b.catalogue.aesInPieces).toFixed(1)} ms` : 'no samples'}`,
       mainOnly,
       b.catalogue.app,
       b.catalogue.limit,
