@@ -148,6 +148,15 @@ describe('DataParser', () => {
       'face_1.png,-,+,-0,5\r\nnose_1.png,123456789012345,-12345678901234,1234567890123456,7\r\neye_1.png,12a,+0,3,-',
     ],
     ['a lone CR before the line break', 'face_1.png,1,2,3,4\r\r\nnose_1.png,1,2,3,4'],
+    [
+      'plain fields of 15 and 16 digits, a sixth field, a zero size and a lone LF at a line end',
+      'face_1.png,123456789012345,1,2,3\r\nnose_1.png,1234567890123456,1,2,3\r\nmouth_1.png,1,2,3,4,5\r\n' +
+        'eye_1.png,1,2,0,4\r\neyeb_1.png,1,2,3,0\r\nhat_1.png,1,2,3,4\n\r\nbody_1.png,1,2,3,4',
+    ],
+    [
+      'a CR in a name and a comma straight after a line break',
+      'fa\rce_1.png,1,2,3,4\r\n,1,2,3,4\r\nface_2.png,1,2,3,4',
+    ],
   ])('reads %s as its lines would be read', (_, text) => {
     expect(entries(parser.parseText(text))).toEqual(entries(asLines(text)));
   });

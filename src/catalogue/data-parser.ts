@@ -200,7 +200,6 @@ class Entries {
 
   /** Reads the lines of `text` from `from` to `to`, which ends its last line. */
   read(text: string, codes: Codes, from: number, to: number): void {
-    const lists = this._lists;
     // The first comma at or after the last search. Searches only move forward, so a comma found
     // past a line is still the answer for the lines before it: a text of lines without commas
     // is not searched to its end once per line.
@@ -214,9 +213,14 @@ class Entries {
     };
     let start = from;
     while (start <= to) {
+      const line = start;
+      const next = this._readUsual(text, codes, line, to);
+      if (next >= 0) {
+        start = next;
+        continue;
+      }
       let end = text.indexOf('\r\n', start);
       if (end < 0 || end > to) end = to;
-      const line = start;
       start = end + 2;
       // The five fields parseLine reads, the fifth ending at a sixth comma or the line's end;
       // each number is read as its field is scanned.
@@ -229,19 +233,76 @@ class Entries {
       const width = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
       if (fieldEnd >= end) continue;
       const height = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
-      if (width <= 0 || height <= 0) continue;
-      const index = layerIn(codes, line, a);
-      if (index < 0) continue;
-      const item = new DataItem(text.slice(line, a), x, y, width, height, index);
-      const list = lists[index];
-      if (list) list.push(item);
-      else {
-        const first = [item];
-        lists[index] = first;
-        this.map.set(index, first);
-      }
+      if (width > 0 && height > 0) this._add(text, codes, line, a, x, y, width, height);
     }
   }
+
+  /**
+   * A catalogue's usual line, from `line`: a name with no CR in it, then four fields of plain
+   * digits, the last one ending the line. Read in one pass over its codes, with no search for
+   * its end (at 4x CPU that pass took three quarters of the time of the general reading below).
+   * Returns where the next line starts, or -1 for any other line, which is left to that reading.
+   */
+  private _readUsual(text: string, codes: Codes, line: number, to: number): number {
+    let a = line;
+    while (a < to && codes[a] !== commaCode && codes[a] !== 13) a++;
+    if (a === line || a >= to || codes[a] !== commaCode) return -1;
+    const x = digitsAt(codes, a + 1, to);
+    if (x < 0 || !atComma(codes, to)) return -1;
+    const y = digitsAt(codes, fieldEnd + 1, to);
+    if (y < 0 || !atComma(codes, to)) return -1;
+    const width = digitsAt(codes, fieldEnd + 1, to);
+    if (width < 0 || !atComma(codes, to)) return -1;
+    const height = digitsAt(codes, fieldEnd + 1, to);
+    const end = fieldEnd;
+    if (height < 0) return -1;
+    if (end !== to && !(end + 1 < to && codes[end] === 13 && codes[end + 1] === 10)) return -1;
+    if (width > 0 && height > 0) this._add(text, codes, line, a, x, y, width, height);
+    return end + 2;
+  }
+
+  private _add(
+    text: string,
+    codes: Codes,
+    line: number,
+    a: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+  ): void {
+    const index = layerIn(codes, line, a);
+    if (index < 0) return;
+    const item = new DataItem(text.slice(line, a), x, y, width, height, index);
+    const list = this._lists[index];
+    if (list) list.push(item);
+    else {
+      const first = [item];
+      this._lists[index] = first;
+      this.map.set(index, first);
+    }
+  }
+}
+
+/**
+ * The value of the 1 to 15 plain digits from `from` (before `to`), as `readIntAt` reads them; -1
+ * where there are none or more. `fieldEnd` is where they stop.
+ */
+function digitsAt(codes: Codes, from: number, to: number): number {
+  let value = 0;
+  let i = from;
+  for (; i < to; i++) {
+    const digit = codes[i]! - 48;
+    if (digit < 0 || digit > 9) break;
+    value = value * 10 + digit;
+  }
+  fieldEnd = i;
+  return i === from || i - from > 15 ? -1 : value;
+}
+
+/** Whether the field just read stops at a comma (before `to`). */
+function atComma(codes: Codes, to: number): boolean {
+  return fieldEnd < to && codes[fieldEnd] === commaCode;
 }
 
 /** Whether the codes from `from` to `to` begin with `prefix`. */
