@@ -240,7 +240,7 @@ class Entries {
   /**
    * A catalogue's usual line, from `line`: a name with no CR in it, then four fields of plain
    * digits, the last one ending the line. Read in one pass over its codes, with no search for
-   * its end: 100 000 such lines read in 12 ms at 1x CPU, against 19 ms by the reading below.
+   * its end: 100 000 such lines, decrypted and read, took 12 ms at 1x CPU against 19 ms so.
    * Returns where the next line starts, or -1 for any other line, which is left to that reading.
    */
   private _readUsual(text: string, codes: Codes, line: number, to: number): number {
