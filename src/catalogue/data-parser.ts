@@ -240,7 +240,8 @@ class Entries {
   /**
    * A catalogue's usual line, from `line`: a name with no CR in it, then four fields of plain
    * digits, the last one ending the line. Read in one pass over its codes, with no search for
-   * its end: 100 000 such lines, decrypted and read, took 12 ms at 1x CPU against 19 ms so.
+   * its end: 100 000 such lines, decrypted and read, took 12 ms at 1x CPU, against 19 ms when read
+   * as any other line.
    * Returns where the next line starts, or -1 for any other line, which is left to that reading.
    */
   private _readUsual(text: string, codes: Codes, line: number, to: number): number {
