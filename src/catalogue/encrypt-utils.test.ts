@@ -112,9 +112,10 @@ describe('EncryptUtils', () => {
       const web = await EncryptUtils.encrypt(plain, key, iv, webCryptoCtr);
       const library = await EncryptUtils.encrypt(plain, key, iv, libraryCtr);
       expect(Buffer.from(library).equals(Buffer.from(web))).toBe(true);
-      expect(
-        Buffer.from(await EncryptUtils.decryptBytes(web, key, iv, libraryCtr)).equals(Buffer.from(plain)),
-      ).toBe(true);
+      // Node's latin1 maps each byte to the character of its code, as the app reads them.
+      expect(await EncryptUtils.decrypt(web, key, iv, libraryCtr)).toBe(
+        Buffer.from(plain).toString('latin1'),
+      );
     },
   );
 
