@@ -229,6 +229,14 @@ describe('DataParser', () => {
     expect([...map.values()].reduce((n, list) => n + list.length, 0)).toBe(30_000);
   });
 
+  it('refuses a large catalogue whose padding is bad, though its first pieces were read', async () => {
+    const lines = Array.from({ length: 30_000 }, (_, i) => `face_${i}.png,${i},1,2,3`);
+    const bytes = await encrypted(lines.join('\r\n'));
+    // Flipping a ciphertext bit flips the same plaintext bit: the last byte, the padding's length.
+    bytes[bytes.length - 1]! ^= 0x40;
+    await expect(new DataParser('big', async () => bytes).parse()).rejects.toThrow('Invalid padding');
+  });
+
   it('parses the encrypted asset it loads', async () => {
     const bytes = await encrypted('background_00.png,0,0,1080,1080\r\nface_00.png,300,200,480,560\r\n');
     const load = vi.fn(async () => bytes);
