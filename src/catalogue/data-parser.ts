@@ -97,9 +97,7 @@ export class DataParser {
   async parse(): Promise<LayerMap> {
     const bytes = await this._load(this.assetPath);
     const key = await catalogueKeyText();
-    const reader = new PieceReader();
-    await EncryptUtils.decryptEach(bytes, key, (piece) => reader.read(piece));
-    return reader.end();
+    return this.parsePieces(await EncryptUtils.decryptPieces(bytes, key));
   }
 
   /**
@@ -117,9 +115,39 @@ export class DataParser {
    * piece's whole lines are read where they stand, and only a line across pieces is copied.
    */
   parsePieces(pieces: readonly Uint8Array[]): LayerMap {
-    const reader = new PieceReader();
-    for (const piece of pieces) reader.read(piece);
-    return reader.end();
+    const into = new Entries();
+    // The bytes of a line begun in an earlier piece.
+    let carried: Uint8Array | undefined;
+    for (const piece of pieces) {
+      const text = latin1(piece);
+      let from = 0;
+      if (carried) {
+        let line: Uint8Array;
+        if (carried[carried.length - 1] === 13 && piece[0] === 10) {
+          // The line break itself is split between the pieces.
+          line = carried.subarray(0, carried.length - 1);
+          from = 1;
+        } else {
+          const end = text.indexOf('\r\n');
+          if (end < 0) {
+            carried = joined([carried, piece]);
+            continue;
+          }
+          line = joined([carried, piece.subarray(0, end)]);
+          from = end + 2;
+        }
+        into.read(latin1(line), line, 0, line.length);
+      }
+      const last = text.lastIndexOf('\r\n');
+      if (last >= from) {
+        into.read(text, piece, from, last);
+        carried = piece.subarray(last + 2);
+      } else carried = piece.subarray(from);
+    }
+    // The text's last line, which is there (if empty) however the text ends.
+    const line = carried ?? new Uint8Array(0);
+    into.read(latin1(line), line, 0, line.length);
+    return into.map;
   }
 
   parseList(lines: readonly string[]): LayerMap {
@@ -162,50 +190,6 @@ export class DataParser {
 
   getIndex(name: string): number {
     return layerIn(codesOf(name), 0, name.length);
-  }
-}
-
-/** The text's pieces, read one after the other as they come. */
-class PieceReader {
-  private readonly _entries = new Entries();
-  // The bytes of a line begun in an earlier piece.
-  private _carried: Uint8Array | undefined;
-
-  read(piece: Uint8Array): void {
-    const into = this._entries;
-    const carried = this._carried;
-    const text = latin1(piece);
-    let from = 0;
-    if (carried) {
-      let line: Uint8Array;
-      if (carried[carried.length - 1] === 13 && piece[0] === 10) {
-        // The line break itself is split between the pieces.
-        line = carried.subarray(0, carried.length - 1);
-        from = 1;
-      } else {
-        const end = text.indexOf('\r\n');
-        if (end < 0) {
-          this._carried = joined([carried, piece]);
-          return;
-        }
-        line = joined([carried, piece.subarray(0, end)]);
-        from = end + 2;
-      }
-      into.read(latin1(line), line, 0, line.length);
-    }
-    const last = text.lastIndexOf('\r\n');
-    if (last >= from) {
-      into.read(text, piece, from, last);
-      this._carried = piece.subarray(last + 2);
-    } else this._carried = piece.subarray(from);
-  }
-
-  /** The entries, once the last piece is read. */
-  end(): LayerMap {
-    // The text's last line, which is there (if empty) however the text ends.
-    const line = this._carried ?? new Uint8Array(0);
-    this._entries.read(latin1(line), line, 0, line.length);
-    return this._entries.map;
   }
 }
 

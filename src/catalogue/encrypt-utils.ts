@@ -10,15 +10,12 @@ function aesKey(key: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-/**
- * AES-CTR of `data` from counter `iv`: the output in pieces, in order, which joined are the whole.
- * A piece can be read while the ones after it are still being decrypted.
- */
+/** AES-CTR of `data` from counter `iv`: the output in pieces, which joined are the whole. */
 export type AesCtr = (
   data: Uint8Array,
   key: Uint8Array<ArrayBuffer>,
   iv: Uint8Array,
-) => AsyncIterable<Uint8Array>;
+) => Promise<Uint8Array[]>;
 
 /**
  * WebCrypto is given a large input in pieces of this size (whole blocks): over a 3.4 MB catalogue
@@ -42,7 +39,7 @@ export function counterAt(iv: Uint8Array, blocks: number): Uint8Array<ArrayBuffe
 
 /** The browser's own AES; only in secure contexts (https, localhost). */
 export function webCryptoCtrIn(size: number): AesCtr {
-  return async function* (data, key, iv) {
+  return async (data, key, iv) => {
     const cryptoKey = await crypto.subtle.importKey('raw', key, 'AES-CTR', false, ['encrypt', 'decrypt']);
     // WebCrypto takes its own copy of the input; one of ours (3.4 MB of a large catalogue took
     // 11 ms at 4x CPU) is needed only where the bytes are a view of shared memory.
@@ -52,12 +49,9 @@ export function webCryptoCtrIn(size: number): AesCtr {
     for (let at = 0; at < input.length; at += size) {
       // The whole 128-bit block is the counter, so it wraps modulo 2^128 like the catalogue expects.
       const params = { name: 'AES-CTR', counter: counterAt(iv, at / blockSize), length: 128 };
-      const piece = crypto.subtle.decrypt(params, cryptoKey, input.subarray(at, at + size));
-      // Pieces after a failed one are never waited for: their failures are not unhandled.
-      piece.catch(() => {});
-      pieces.push(piece);
+      pieces.push(crypto.subtle.decrypt(params, cryptoKey, input.subarray(at, at + size)));
     }
-    for (const piece of pieces) yield new Uint8Array(await piece);
+    return (await Promise.all(pieces)).map((piece) => new Uint8Array(piece));
   };
 }
 
@@ -67,10 +61,10 @@ export const webCryptoCtr: AesCtr = webCryptoCtrIn(pieceSize);
  * A kept AES library for pages without WebCrypto (a plain-HTTP address on a local network). Its
  * counter is the whole block too. Loaded only when needed.
  */
-export const libraryCtr: AesCtr = async function* (data, key, iv) {
+export const libraryCtr: AesCtr = async (data, key, iv) => {
   const { ctr } = await import('@noble/ciphers/aes.js');
   // CTR is its own inverse: decrypting is encrypting the same stream.
-  yield ctr(key, new Uint8Array(iv)).encrypt(new Uint8Array(data));
+  return [ctr(key, new Uint8Array(iv)).encrypt(new Uint8Array(data))];
 };
 
 function pickCtr(): AesCtr {
@@ -78,12 +72,6 @@ function pickCtr(): AesCtr {
 }
 
 async function ctr(data: Uint8Array, key: string, iv: Uint8Array, aes: AesCtr): Promise<Uint8Array[]> {
-  const pieces: Uint8Array[] = [];
-  for await (const piece of checkedCtr(data, key, iv, aes)) pieces.push(piece);
-  return pieces;
-}
-
-function checkedCtr(data: Uint8Array, key: string, iv: Uint8Array, aes: AesCtr): AsyncIterable<Uint8Array> {
   if (iv.length !== blockSize) throw new Error(`Invalid IV length: ${iv.length} bytes`);
   return aes(data, aesKey(key), iv);
 }
@@ -137,48 +125,30 @@ export class EncryptUtils {
     return joined(await EncryptUtils.decryptPieces(data, key, iv, aes));
   }
 
-  /** `decryptBytes` in the pieces the AES gave them, not joined. */
+  /**
+   * `decryptBytes` in the pieces the AES gave them, not joined: a large catalogue is read piece by
+   * piece, with no copy of the whole.
+   */
   static async decryptPieces(
     data: Uint8Array,
     key: string,
     iv: Uint8Array = catalogueIv(),
     aes: AesCtr = pickCtr(),
   ): Promise<Uint8Array[]> {
-    const pieces: Uint8Array[] = [];
-    await EncryptUtils.decryptEach(data, key, (piece) => pieces.push(piece), iv, aes);
-    return pieces;
-  }
-
-  /**
-   * `decryptPieces`, each piece given to `each` as soon as the pieces after it have begun: a large
-   * catalogue is read while the rest of it is decrypted. The padding is checked only in the last
-   * piece, so on an error `each` may already have had the pieces before it.
-   */
-  static async decryptEach(
-    data: Uint8Array,
-    key: string,
-    each: (piece: Uint8Array) => void,
-    iv: Uint8Array = catalogueIv(),
-    aes: AesCtr = pickCtr(),
-  ): Promise<void> {
     aesKey(key);
     if (data.length === 0 || data.length % blockSize !== 0) {
       throw new Error(`Invalid ciphertext length: ${data.length} bytes`);
     }
-    // Each piece is held until the next one comes: the last is given without its padding.
-    let last: Uint8Array | undefined;
-    for await (const piece of checkedCtr(data, key, iv, aes)) {
-      if (piece.length === 0) continue;
-      if (last) each(last);
-      last = piece;
-    }
+    const pieces = (await ctr(data, key, iv, aes)).filter((piece) => piece.length > 0);
+    const last = pieces[pieces.length - 1];
     // Pieces are whole blocks, so the padding (one block at most) is all in the last.
     const n = last?.[last.length - 1] ?? 0;
     if (!last || n === 0 || n > blockSize || n > last.length) throw new Error('Invalid padding');
     for (let i = last.length - n; i < last.length; i++) {
       if (last[i] !== n) throw new Error('Invalid padding');
     }
-    each(last.subarray(0, last.length - n));
+    pieces[pieces.length - 1] = last.subarray(0, last.length - n);
+    return pieces;
   }
 
   /** The inverse of `decrypt`, for the catalogue tool: pads with PKCS#7, then encrypts. */

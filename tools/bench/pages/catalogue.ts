@@ -39,9 +39,8 @@ const catalogueBench = {
   /** The same key import and decryption in the pieces the app's reader decrypts in. */
   async aesInPieces(): Promise<{ ms: number; bytes: number }> {
     const start = performance.now();
-    let length = 0;
-    for await (const piece of webCryptoCtr(bytes, keyBytes, catalogueIv())) length += piece.length;
-    return { ms: performance.now() - start, bytes: length };
+    const pieces = await webCryptoCtr(bytes, keyBytes, catalogueIv());
+    return { ms: performance.now() - start, bytes: pieces.reduce((sum, piece) => sum + piece.length, 0) };
   },
 };
 
