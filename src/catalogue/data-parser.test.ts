@@ -229,7 +229,7 @@ describe('DataParser', () => {
     expect([...map.values()].reduce((n, list) => n + list.length, 0)).toBe(30_000);
   });
 
-  it('refuses a large catalogue whose padding is bad, though its first pieces were read', async () => {
+  it('refuses a large catalogue, decrypted in several pieces, whose padding is bad', async () => {
     const lines = Array.from({ length: 30_000 }, (_, i) => `face_${i}.png,${i},1,2,3`);
     const bytes = await encrypted(lines.join('\r\n'));
     // Flipping a ciphertext bit flips the same plaintext bit: the last byte, the padding's length.
