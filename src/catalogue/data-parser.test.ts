@@ -158,7 +158,7 @@ describe('DataParser', () => {
       'fa\rce_1.png,1,2,3,4\r\n,1,2,3,4\r\nface_2.png,1,2,3,4',
     ],
   ])('reads %s as its lines would be read', (_, text) => {
-    expect(entries(parser.parseText(text))).toEqual(entries(asLines(text)));
+    expect(entries(parser.parsePieces([ascii(text)]))).toEqual(entries(asLines(text)));
   });
 
   it('reads generated catalogues as their lines would be read', () => {
@@ -193,7 +193,7 @@ describe('DataParser', () => {
     for (let round = 0; round < 300; round++) {
       let text = '';
       for (let i = next(60); i > 0; i--) text += pieces[next(pieces.length)];
-      expect(entries(parser.parseText(text))).toEqual(entries(asLines(text)));
+      expect(entries(parser.parsePieces([ascii(text)]))).toEqual(entries(asLines(text)));
       // The same text in up to five pieces, cut anywhere (inside a line break, or twice at one place).
       const cuts = Array.from({ length: next(5) }, () => next(text.length + 1)).sort((a, b) => a - b);
       const bytes = ascii(text);

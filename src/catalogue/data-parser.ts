@@ -101,18 +101,10 @@ export class DataParser {
   }
 
   /**
-   * `parseList(splitLines(text))` in one pass over the text, with no string made per line: a
-   * large catalogue spends its time here. `codes` are the text's character codes.
-   */
-  parseText(text: string, codes: Codes = codesOf(text)): LayerMap {
-    const into = new Entries();
-    into.read(text, codes, 0, text.length);
-    return into.map;
-  }
-
-  /**
-   * `parseText` of the pieces' bytes joined, one character per byte, without joining them: each
-   * piece's whole lines are read where they stand, and only a line across pieces is copied.
+   * `parseList(splitLines(text))` of the pieces' bytes joined, one character per byte, in one pass
+   * with no string made per line (a large catalogue spends its time here) and without joining
+   * them: each piece's whole lines are read where they stand, and only a line across pieces is
+   * copied.
    */
   parsePieces(pieces: readonly Uint8Array[]): LayerMap {
     const into = new Entries();
