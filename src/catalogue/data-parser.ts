@@ -128,7 +128,7 @@ export class DataParser {
           line = joined([carried, piece.subarray(0, end)]);
           from = end + 2;
         }
-        into.read(latin1(line), line, 0, line.length);
+        into.readLine(line);
       }
       const last = text.lastIndexOf('\r\n');
       if (last >= from) {
@@ -137,8 +137,7 @@ export class DataParser {
       } else carried = piece.subarray(from);
     }
     // The text's last line, which is there (if empty) however the text ends.
-    const line = carried ?? new Uint8Array(0);
-    into.read(latin1(line), line, 0, line.length);
+    into.readLine(carried ?? new Uint8Array(0));
     return into.map;
   }
 
@@ -189,6 +188,11 @@ export class DataParser {
 class Entries {
   readonly map: LayerMap = new Map();
   private readonly _lists: (DataItem[] | undefined)[] = [];
+
+  /** Reads a line held as bytes of its own: one that ran across pieces, or the text's last. */
+  readLine(line: Uint8Array): void {
+    this.read(latin1(line), line, 0, line.length);
+  }
 
   /** Reads the lines of `text` from `from` to `to`, which ends its last line. */
   read(text: string, codes: Codes, from: number, to: number): void {
