@@ -1,7 +1,7 @@
 import { type AssetLoader, rootBundle } from '../common/asset-bundle';
 import { settings } from '../common/build-settings';
 import { DataItem } from './avatar-data-item';
-import { EncryptUtils, joined, latin1 } from './encrypt-utils';
+import { charText, EncryptUtils, joined } from './encrypt-utils';
 import { Layer } from './layers';
 
 export type LayerMap = Map<number, DataItem[]>;
@@ -32,7 +32,7 @@ function slowReadInt(text: string): number {
 
 /** A signed decimal or 0x-hex integer, whitespace around it ignored; anything else is 0. */
 export function readInt(field: string): number {
-  return readIntAt(codesOf(field), field, 0, field.length);
+  return readIntAt(codesOf(field), 0, field.length);
 }
 
 /**
@@ -53,12 +53,12 @@ const commaCode = 44;
 let fieldEnd = 0;
 
 /**
- * `readInt` of `text.slice(from, to)`, or of less of it: up to the first `stop` character (a
- * character code; none by default), which a field is then found by in the same pass as its
- * digits. The catalogue is mostly short plain numbers: those are read in place from the text's
- * codes, without a slice, a regex or a BigInt.
+ * `readInt` of the text of `codes` from `from` to `to`, or of less of it: up to the first `stop`
+ * character (a character code; none by default), which a field is then found by in the same pass
+ * as its digits. The catalogue is mostly short plain numbers: those are read in place from the
+ * codes, without a string, a regex or a BigInt.
  */
-function readIntAt(codes: Codes, text: string, from: number, to: number, stop = -1): number {
+function readIntAt(codes: Codes, from: number, to: number, stop = -1): number {
   let i = from;
   let sign = 1;
   if (i < to) {
@@ -78,7 +78,7 @@ function readIntAt(codes: Codes, text: string, from: number, to: number, stop = 
     value = value * 10 + digit;
   }
   fieldEnd = i;
-  if (!plain || i - from > 15) return slowReadInt(text.slice(from, i).trim());
+  if (!plain || i - from > 15) return slowReadInt(charText(codes, from, i).trim());
   // Nothing, or a sign alone, is 0 as well.
   return value === 0 ? 0 : sign * value;
 }
@@ -102,16 +102,15 @@ export class DataParser {
 
   /**
    * `parseList(splitLines(text))` of the pieces' bytes joined, one character per byte, in one pass
-   * with no string made per line (a large catalogue spends its time here) and without joining
-   * them: each piece's whole lines are read where they stand, and only a line across pieces is
-   * copied.
+   * over the bytes with no string made (a large catalogue spends its time here; an entry's name is
+   * made text when it is read) and without joining them: each piece's whole lines are read where
+   * they stand, and only a line across pieces is copied.
    */
   parsePieces(pieces: readonly Uint8Array[]): LayerMap {
     const into = new Entries();
     // The bytes of a line begun in an earlier piece.
     let carried: Uint8Array | undefined;
     for (const piece of pieces) {
-      const text = latin1(piece);
       let from = 0;
       if (carried) {
         let line: Uint8Array;
@@ -120,8 +119,8 @@ export class DataParser {
           line = carried.subarray(0, carried.length - 1);
           from = 1;
         } else {
-          const end = text.indexOf('\r\n');
-          if (end < 0) {
+          const end = lineBreakAt(piece, 0, piece.length);
+          if (end === piece.length) {
             carried = joined([carried, piece]);
             continue;
           }
@@ -130,9 +129,9 @@ export class DataParser {
         }
         into.readLine(line);
       }
-      const last = text.lastIndexOf('\r\n');
+      const last = lastLineBreak(piece);
       if (last >= from) {
-        into.read(text, piece, from, last);
+        into.read(piece, from, last);
         carried = piece.subarray(last + 2);
       } else carried = piece.subarray(from);
     }
@@ -172,10 +171,10 @@ export class DataParser {
     const codes = codesOf(line);
     return new DataItem(
       line.slice(0, a),
-      readIntAt(codes, line, a + 1, b),
-      readIntAt(codes, line, b + 1, c),
-      readIntAt(codes, line, c + 1, d),
-      readIntAt(codes, line, d + 1, e),
+      readIntAt(codes, a + 1, b),
+      readIntAt(codes, b + 1, c),
+      readIntAt(codes, c + 1, d),
+      readIntAt(codes, d + 1, e),
     );
   }
 
@@ -191,45 +190,44 @@ class Entries {
 
   /** Reads a line held as bytes of its own: one that ran across pieces, or the text's last. */
   readLine(line: Uint8Array): void {
-    this.read(latin1(line), line, 0, line.length);
+    this.read(line, 0, line.length);
   }
 
-  /** Reads the lines of `text` from `from` to `to`, which ends its last line. */
-  read(text: string, codes: Codes, from: number, to: number): void {
+  /** Reads the lines of `codes` from `from` to `to`, which ends its last line. */
+  read(codes: Uint8Array, from: number, to: number): void {
     // The first comma at or after the last search. Searches only move forward, so a comma found
     // past a line is still the answer for the lines before it: a text of lines without commas
     // is not searched to its end once per line.
     let comma = -1;
     const commaFrom = (at: number): number => {
       if (comma < at) {
-        comma = text.indexOf(',', at);
-        if (comma < 0) comma = text.length;
+        comma = codes.indexOf(commaCode, at);
+        if (comma < 0) comma = codes.length;
       }
       return comma;
     };
     let start = from;
     while (start <= to) {
       const line = start;
-      const next = this._readUsual(text, codes, line, to);
+      const next = this._readUsual(codes, line, to);
       if (next >= 0) {
         start = next;
         continue;
       }
-      let end = text.indexOf('\r\n', start);
-      if (end < 0 || end > to) end = to;
+      const end = lineBreakAt(codes, start, to);
       start = end + 2;
       // The five fields parseLine reads, the fifth ending at a sixth comma or the line's end;
       // each number is read as its field is scanned.
       const a = commaFrom(line);
       if (a >= end || a === line) continue;
-      const x = readIntAt(codes, text, a + 1, end, commaCode);
+      const x = readIntAt(codes, a + 1, end, commaCode);
       if (fieldEnd >= end) continue;
-      const y = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
+      const y = readIntAt(codes, fieldEnd + 1, end, commaCode);
       if (fieldEnd >= end) continue;
-      const width = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
+      const width = readIntAt(codes, fieldEnd + 1, end, commaCode);
       if (fieldEnd >= end) continue;
-      const height = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
-      if (width > 0 && height > 0) this._add(text, codes, line, a, x, y, width, height);
+      const height = readIntAt(codes, fieldEnd + 1, end, commaCode);
+      if (width > 0 && height > 0) this._add(codes, line, a, x, y, width, height);
     }
   }
 
@@ -240,7 +238,7 @@ class Entries {
    * as any other line.
    * Returns where the next line starts, or -1 for any other line, which is left to that reading.
    */
-  private _readUsual(text: string, codes: Codes, line: number, to: number): number {
+  private _readUsual(codes: Uint8Array, line: number, to: number): number {
     let a = line;
     while (a < to && codes[a] !== commaCode && codes[a] !== 13) a++;
     if (a === line || a >= to || codes[a] !== commaCode) return -1;
@@ -254,13 +252,12 @@ class Entries {
     const end = fieldEnd;
     if (height < 0) return -1;
     if (end !== to && !(end + 1 < to && codes[end] === 13 && codes[end + 1] === 10)) return -1;
-    if (width > 0 && height > 0) this._add(text, codes, line, a, x, y, width, height);
+    if (width > 0 && height > 0) this._add(codes, line, a, x, y, width, height);
     return end + 2;
   }
 
   private _add(
-    text: string,
-    codes: Codes,
+    codes: Uint8Array,
     line: number,
     a: number,
     x: number,
@@ -270,7 +267,7 @@ class Entries {
   ): void {
     const index = layerIn(codes, line, a);
     if (index < 0) return;
-    const item = new DataItem(text.slice(line, a), x, y, width, height, index);
+    const item = DataItem.named(codes, line, x, y, width, height, index);
     const list = this._lists[index];
     if (list) list.push(item);
     else {
@@ -295,6 +292,18 @@ function digitsAt(codes: Codes, from: number, to: number): number {
   }
   fieldEnd = i;
   return i === from || i - from > 15 ? -1 : value;
+}
+
+/** Where the first CR LF from `from` starts, if it starts before `to`; `to` where none does. */
+function lineBreakAt(bytes: Uint8Array, from: number, to: number): number {
+  for (let i = from; i < to; i++) if (bytes[i] === 13 && bytes[i + 1] === 10) return i;
+  return to;
+}
+
+/** Where the last CR LF starts, or -1. */
+function lastLineBreak(bytes: Uint8Array): number {
+  for (let i = bytes.length - 2; i >= 0; i--) if (bytes[i] === 13 && bytes[i + 1] === 10) return i;
+  return -1;
 }
 
 /** Whether the field just read stops at a comma (before `to`). */
