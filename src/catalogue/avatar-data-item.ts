@@ -1,14 +1,27 @@
-import { charText } from './encrypt-utils';
+import { latin1 } from './encrypt-utils';
+
+/** Catalogue bytes whose text is decoded when first asked for, once for all their entries. */
+export class CatalogueText {
+  #text: string | undefined = undefined;
+
+  constructor(readonly bytes: Uint8Array) {}
+
+  get text(): string {
+    this.#text ??= latin1(this.bytes);
+    return this.#text;
+  }
+}
 
 /** One catalogue entry: a part image and where it sits on the catalogue's canvas. */
 export class DataItem {
   /** Set once the image has been decoded; it stays on the entry from then on. */
   image: ImageBitmap | undefined = undefined;
   /**
-   * The name, or the catalogue's bytes that hold it, from `#at` to the comma after it: the editor
-   * reads the names of the parts it shows, so a large catalogue's names are made text when read.
+   * The name, or the catalogue text that holds it, from `#at` to the comma after it: the editor
+   * reads the names of the parts it shows, so a large catalogue's text is decoded when one of its
+   * names is first read.
    */
-  #name: string | Uint8Array;
+  #name: string | CatalogueText;
   #at = 0;
 
   constructor(
@@ -22,9 +35,9 @@ export class DataItem {
     this.#name = name;
   }
 
-  /** An entry whose name is the bytes from `at` up to the next comma (or the bytes' end). */
+  /** An entry whose name is the text from `at` up to the next comma (or the text's end). */
   static named(
-    bytes: Uint8Array,
+    source: CatalogueText,
     at: number,
     x: number,
     y: number,
@@ -33,7 +46,7 @@ export class DataItem {
     layerIndex: number,
   ): DataItem {
     const item = new DataItem('', x, y, width, height, layerIndex);
-    item.#name = bytes;
+    item.#name = source;
     item.#at = at;
     return item;
   }
@@ -41,10 +54,11 @@ export class DataItem {
   get name(): string {
     const name = this.#name;
     if (typeof name === 'string') return name;
-    const comma = name.indexOf(44, this.#at);
-    const text = charText(name, this.#at, comma < 0 ? name.length : comma);
-    this.#name = text;
-    return text;
+    const { text } = name;
+    const comma = text.indexOf(',', this.#at);
+    const own = text.slice(this.#at, comma < 0 ? text.length : comma);
+    this.#name = own;
+    return own;
   }
 
   set name(name: string) {

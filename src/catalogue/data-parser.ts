@@ -1,6 +1,6 @@
 import { type AssetLoader, rootBundle } from '../common/asset-bundle';
 import { settings } from '../common/build-settings';
-import { DataItem } from './avatar-data-item';
+import { CatalogueText, DataItem } from './avatar-data-item';
 import { charText, EncryptUtils, joined } from './encrypt-utils';
 import { Layer } from './layers';
 
@@ -187,6 +187,8 @@ export class DataParser {
 class Entries {
   readonly map: LayerMap = new Map();
   private readonly _lists: (DataItem[] | undefined)[] = [];
+  /** The text of the bytes being read, which their entries' names are taken from. */
+  private _source = new CatalogueText(new Uint8Array(0));
 
   /** Reads a line held as bytes of its own: one that ran across pieces, or the text's last. */
   readLine(line: Uint8Array): void {
@@ -195,6 +197,7 @@ class Entries {
 
   /** Reads the lines of `codes` from `from` to `to`, which ends its last line. */
   read(codes: Uint8Array, from: number, to: number): void {
+    this._source = new CatalogueText(codes);
     // The first comma at or after the last search. Searches only move forward, so a comma found
     // past a line is still the answer for the lines before it: a text of lines without commas
     // is not searched to its end once per line.
@@ -267,7 +270,7 @@ class Entries {
   ): void {
     const index = layerIn(codes, line, a);
     if (index < 0) return;
-    const item = DataItem.named(codes, line, x, y, width, height, index);
+    const item = DataItem.named(this._source, line, x, y, width, height, index);
     const list = this._lists[index];
     if (list) list.push(item);
     else {
