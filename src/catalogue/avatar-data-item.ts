@@ -3,11 +3,18 @@ import { latin1 } from './encrypt-utils';
 /** Catalogue bytes whose text is decoded when first asked for, once for all their entries. */
 export class CatalogueText {
   #text: string | undefined = undefined;
+  // Let go once decoded: the names taken from the text keep only the text.
+  #bytes: Uint8Array | undefined;
 
-  constructor(readonly bytes: Uint8Array) {}
+  constructor(bytes: Uint8Array) {
+    this.#bytes = bytes;
+  }
 
   get text(): string {
-    this.#text ??= latin1(this.bytes);
+    if (this.#text === undefined) {
+      this.#text = latin1(this.#bytes!);
+      this.#bytes = undefined;
+    }
     return this.#text;
   }
 }
