@@ -71,9 +71,14 @@ function pickCtr(): AesCtr {
   return typeof crypto !== 'undefined' && crypto.subtle ? webCryptoCtr : libraryCtr;
 }
 
-async function ctr(data: Uint8Array, key: string, iv: Uint8Array, aes: AesCtr): Promise<Uint8Array[]> {
+async function ctr(
+  data: Uint8Array,
+  key: string | Uint8Array<ArrayBuffer>,
+  iv: Uint8Array,
+  aes: AesCtr,
+): Promise<Uint8Array[]> {
   if (iv.length !== blockSize) throw new Error(`Invalid IV length: ${iv.length} bytes`);
-  return aes(data, aesKey(key), iv);
+  return aes(data, typeof key === 'string' ? aesKey(key) : key, iv);
 }
 
 // The decoder's "latin1" is windows-1252, which differs from Latin-1 only where bytes 0x80-0x9F
@@ -140,11 +145,11 @@ export class EncryptUtils {
     iv: Uint8Array = catalogueIv(),
     aes: AesCtr = pickCtr(),
   ): Promise<Uint8Array[]> {
-    aesKey(key);
+    const keyBytes = aesKey(key);
     if (data.length === 0 || data.length % blockSize !== 0) {
       throw new Error(`Invalid ciphertext length: ${data.length} bytes`);
     }
-    const pieces = (await ctr(data, key, iv, aes)).filter((piece) => piece.length > 0);
+    const pieces = (await ctr(data, keyBytes, iv, aes)).filter((piece) => piece.length > 0);
     const last = pieces[pieces.length - 1];
     // Pieces are whole blocks, so the padding (one block at most) is all in the last.
     const n = last?.[last.length - 1] ?? 0;
