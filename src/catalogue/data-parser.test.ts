@@ -154,6 +154,11 @@ describe('DataParser', () => {
     ],
     ['empty fields', 'face_1.png,,,5,5\r\n,,,,\r\nbody_1.png,1,2,,4'],
     [
+      'a number beyond 64 bits in each field',
+      'face_1.png,99999999999999999999,1,2,3\r\nnose_1.png,1,99999999999999999999,2,3\r\n' +
+        'mouth_1.png,1,2,99999999999999999999,3\r\nbody_1.png,1,2,3,99999999999999999999',
+    ],
+    [
       'signs alone, minus zero, letters after digits, and 15 and 16 characters',
       'face_1.png,-,+,-0,5\r\nnose_1.png,123456789012345,-12345678901234,1234567890123456,7\r\neye_1.png,12a,+0,3,-',
     ],
