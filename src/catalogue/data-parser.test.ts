@@ -1,22 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../common/build-settings';
-import type { DataItem } from './avatar-data-item';
 import { DataParser, readInt, splitLines } from './data-parser';
 import { EncryptUtils } from './encrypt-utils';
 import { keyText } from './key-text';
 import { layerNamePrefixes } from './layers';
 
 const parser = new DataParser('assets/dat/d.dat');
-// An entry's fields, its name among them (a getter, which a spread leaves out).
-const fields = ({ name, x, y, width, height, layerIndex, image }: DataItem) => ({
-  name,
-  x,
-  y,
-  width,
-  height,
-  layerIndex,
-  image,
-});
 const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 const encrypted = (text: string) => EncryptUtils.encrypt(ascii(text), keyText(settings.cataloguePassPhrase));
 
@@ -112,7 +101,7 @@ describe('DataParser', () => {
 
   it('reads the fields of a line exactly, numbers with spaces around them included', () => {
     const item = parser.parseLine('nose_03.png, 500 ,0x20,60,48')!;
-    expect(fields(item)).toEqual({
+    expect({ ...item }).toEqual({
       name: 'nose_03.png',
       x: 500,
       y: 32,
@@ -139,7 +128,8 @@ describe('DataParser', () => {
 
   // The whole text is read in one pass; it must give what reading it line by line gives.
   const asLines = (text: string) => parser.parseList(splitLines(text));
-  const entries = (map: ReturnType<typeof asLines>) => [...map].map(([k, items]) => [k, items.map(fields)]);
+  const entries = (map: ReturnType<typeof asLines>) =>
+    [...map].map(([k, items]) => [k, items.map((i) => ({ ...i }))]);
 
   it.each([
     ['an empty text', ''],
@@ -273,13 +263,6 @@ describe('DataParser', () => {
       'hairb_\u009f.png',
       'nose\u00ff',
     ]);
-  });
-
-  it('gives a read entry the name it is given, and the same name at every read before that', () => {
-    const [item] = parser.parsePieces([ascii('mouth_01.png,1,2,3,4\r\nmouth_02.png, 1,2,3,4')]).get(8)!;
-    expect([item!.name, item!.name]).toEqual(['mouth_01.png', 'mouth_01.png']);
-    item!.name = 'mouth_09.png';
-    expect(item!.name).toBe('mouth_09.png');
   });
 
   it('reads a field longer than one call takes in arguments', () => {

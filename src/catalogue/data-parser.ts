@@ -1,7 +1,7 @@
 import { type AssetLoader, rootBundle } from '../common/asset-bundle';
 import { settings } from '../common/build-settings';
-import { CatalogueText, DataItem } from './avatar-data-item';
-import { charText, EncryptUtils, joined } from './encrypt-utils';
+import { DataItem } from './avatar-data-item';
+import { EncryptUtils, joined, latin1 } from './encrypt-utils';
 import { Layer } from './layers';
 
 export type LayerMap = Map<number, DataItem[]>;
@@ -32,7 +32,7 @@ function slowReadInt(text: string): number {
 
 /** A signed decimal or 0x-hex integer, whitespace around it ignored; anything else is 0. */
 export function readInt(field: string): number {
-  return readIntAt(codesOf(field), 0, field.length);
+  return readIntAt(codesOf(field), field, 0, field.length);
 }
 
 /**
@@ -53,12 +53,12 @@ const commaCode = 44;
 let fieldEnd = 0;
 
 /**
- * `readInt` of the text of `codes` from `from` to `to`, or of less of it: up to the first `stop`
- * character (a character code; none by default), which a field is then found by in the same pass
- * as its digits. The catalogue is mostly short plain numbers: those are read in place from the
- * codes, without a string, a regex or a BigInt.
+ * `readInt` of `text.slice(from, to)`, or of less of it: up to the first `stop` character (a
+ * character code; none by default), which a field is then found by in the same pass as its
+ * digits. The catalogue is mostly short plain numbers: those are read in place from the text's
+ * codes, without a slice, a regex or a BigInt.
  */
-function readIntAt(codes: Codes, from: number, to: number, stop = -1): number {
+function readIntAt(codes: Codes, text: string, from: number, to: number, stop = -1): number {
   let i = from;
   let sign = 1;
   if (i < to) {
@@ -78,7 +78,7 @@ function readIntAt(codes: Codes, from: number, to: number, stop = -1): number {
     value = value * 10 + digit;
   }
   fieldEnd = i;
-  if (!plain || i - from > 15) return slowReadInt(charText(codes, from, i).trim());
+  if (!plain || i - from > 15) return slowReadInt(text.slice(from, i).trim());
   // Nothing, or a sign alone, is 0 as well.
   return value === 0 ? 0 : sign * value;
 }
@@ -102,15 +102,16 @@ export class DataParser {
 
   /**
    * `parseList(splitLines(text))` of the pieces' bytes joined, one character per byte, in one pass
-   * over the bytes with no string made (a large catalogue spends its time here; an entry's name is
-   * made text when it is read) and without joining them: each piece's whole lines are read where
-   * they stand, and only a line across pieces is copied.
+   * with no string made per line (a large catalogue spends its time here) and without joining
+   * them: each piece's whole lines are read where they stand, and only a line across pieces is
+   * copied.
    */
   parsePieces(pieces: readonly Uint8Array[]): LayerMap {
     const into = new Entries();
     // The bytes of a line begun in an earlier piece.
     let carried: Uint8Array | undefined;
     for (const piece of pieces) {
+      const text = latin1(piece);
       let from = 0;
       if (carried) {
         let line: Uint8Array;
@@ -119,8 +120,8 @@ export class DataParser {
           line = carried.subarray(0, carried.length - 1);
           from = 1;
         } else {
-          const end = lineBreakAt(piece, 0, piece.length);
-          if (end === piece.length) {
+          const end = text.indexOf('\r\n');
+          if (end < 0) {
             carried = joined([carried, piece]);
             continue;
           }
@@ -129,9 +130,9 @@ export class DataParser {
         }
         into.readLine(line);
       }
-      const last = lastLineBreak(piece);
+      const last = text.lastIndexOf('\r\n');
       if (last >= from) {
-        into.read(piece, from, last);
+        into.read(text, piece, from, last);
         carried = piece.subarray(last + 2);
       } else carried = piece.subarray(from);
     }
@@ -171,10 +172,10 @@ export class DataParser {
     const codes = codesOf(line);
     return new DataItem(
       line.slice(0, a),
-      readIntAt(codes, a + 1, b),
-      readIntAt(codes, b + 1, c),
-      readIntAt(codes, c + 1, d),
-      readIntAt(codes, d + 1, e),
+      readIntAt(codes, line, a + 1, b),
+      readIntAt(codes, line, b + 1, c),
+      readIntAt(codes, line, c + 1, d),
+      readIntAt(codes, line, d + 1, e),
     );
   }
 
@@ -187,50 +188,48 @@ export class DataParser {
 class Entries {
   readonly map: LayerMap = new Map();
   private readonly _lists: (DataItem[] | undefined)[] = [];
-  /** The text of the bytes being read, which their entries' names are taken from. */
-  private _source = new CatalogueText(new Uint8Array(0));
 
   /** Reads a line held as bytes of its own: one that ran across pieces, or the text's last. */
   readLine(line: Uint8Array): void {
-    this.read(line, 0, line.length);
+    this.read(latin1(line), line, 0, line.length);
   }
 
-  /** Reads the lines of `codes` from `from` to `to`, which ends its last line. */
-  read(codes: Uint8Array, from: number, to: number): void {
-    this._source = new CatalogueText(codes);
+  /** Reads the lines of `text` from `from` to `to`, which ends its last line. */
+  read(text: string, codes: Codes, from: number, to: number): void {
     // The first comma at or after the last search. Searches only move forward, so a comma found
     // past a line is still the answer for the lines before it: a text of lines without commas
     // is not searched to its end once per line.
     let comma = -1;
     const commaFrom = (at: number): number => {
       if (comma < at) {
-        comma = codes.indexOf(commaCode, at);
-        if (comma < 0) comma = codes.length;
+        comma = text.indexOf(',', at);
+        if (comma < 0) comma = text.length;
       }
       return comma;
     };
     let start = from;
     while (start <= to) {
       const line = start;
-      const next = this._readUsual(codes, line, to);
+      const next = this._readUsual(text, codes, line, to);
       if (next >= 0) {
         start = next;
         continue;
       }
-      const end = lineBreakAt(codes, start, to);
+      let end = text.indexOf('\r\n', start);
+      if (end < 0 || end > to) end = to;
       start = end + 2;
       // The five fields parseLine reads, the fifth ending at a sixth comma or the line's end;
       // each number is read as its field is scanned.
       const a = commaFrom(line);
       if (a >= end || a === line) continue;
-      const x = readIntAt(codes, a + 1, end, commaCode);
+      const x = readIntAt(codes, text, a + 1, end, commaCode);
       if (fieldEnd >= end) continue;
-      const y = readIntAt(codes, fieldEnd + 1, end, commaCode);
+      const y = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
       if (fieldEnd >= end) continue;
-      const width = readIntAt(codes, fieldEnd + 1, end, commaCode);
+      const width = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
       if (fieldEnd >= end) continue;
-      const height = readIntAt(codes, fieldEnd + 1, end, commaCode);
-      if (width > 0 && height > 0) this._add(codes, line, a, x, y, width, height);
+      const height = readIntAt(codes, text, fieldEnd + 1, end, commaCode);
+      if (width > 0 && height > 0) this._add(text, codes, line, a, x, y, width, height);
     }
   }
 
@@ -239,11 +238,11 @@ class Entries {
    * plain digits, the last one ending the line. Read in one pass over its codes, with no search
    * for its end: 100 000 such lines, decrypted and read, took 12 ms at 1x CPU, against 19 ms when
    * read as any other line. The four fields are written out, not read by a call or a loop: a
-   * call left each field's end in a shared variable, and 100 000 lines read about 6% slower so
+   * call left each field's end in a shared variable, and 100 000 lines read about 5% slower so
    * (a loop over the fields, 10%).
    * Returns where the next line starts, or -1 for any other line, which is left to that reading.
    */
-  private _readUsual(codes: Uint8Array, line: number, to: number): number {
+  private _readUsual(text: string, codes: Codes, line: number, to: number): number {
     let i = line;
     while (i < to && codes[i] !== commaCode && codes[i] !== 13) i++;
     const a = i;
@@ -281,12 +280,13 @@ class Entries {
     }
     if (i === start || i - start > 15) return -1;
     if (i !== to && !(i + 1 < to && codes[i] === 13 && codes[i + 1] === 10)) return -1;
-    if (width > 0 && height > 0) this._add(codes, line, a, x, y, width, height);
+    if (width > 0 && height > 0) this._add(text, codes, line, a, x, y, width, height);
     return i + 2;
   }
 
   private _add(
-    codes: Uint8Array,
+    text: string,
+    codes: Codes,
     line: number,
     a: number,
     x: number,
@@ -296,7 +296,7 @@ class Entries {
   ): void {
     const index = layerIn(codes, line, a);
     if (index < 0) return;
-    const item = DataItem.named(this._source, line, x, y, width, height, index);
+    const item = new DataItem(text.slice(line, a), x, y, width, height, index);
     const list = this._lists[index];
     if (list) list.push(item);
     else {
@@ -305,18 +305,6 @@ class Entries {
       this.map.set(index, first);
     }
   }
-}
-
-/** Where the first CR LF from `from` starts, if it starts before `to`; `to` where none does. */
-function lineBreakAt(bytes: Uint8Array, from: number, to: number): number {
-  for (let i = from; i < to; i++) if (bytes[i] === 13 && bytes[i + 1] === 10) return i;
-  return to;
-}
-
-/** Where the last CR LF starts, or -1. */
-function lastLineBreak(bytes: Uint8Array): number {
-  for (let i = bytes.length - 2; i >= 0; i--) if (bytes[i] === 13 && bytes[i + 1] === 10) return i;
-  return -1;
 }
 
 /** Whether the codes from `from` to `to` begin with `prefix`. */

@@ -89,17 +89,12 @@ const beyondLatin1 = /[\u0100-\uffff]/;
 /** Maps each byte to the character of the same code (Latin-1). */
 export function latin1(bytes: Uint8Array): string {
   const text = windows1252.decode(bytes);
-  return beyondLatin1.test(text) ? charText(bytes, 0, bytes.length) : text;
-}
-
-/** The characters of the codes from `from` to `to`, each code one character (Latin-1 for bytes). */
-export function charText(codes: Uint8Array | Uint16Array, from: number, to: number): string {
-  let text = '';
-  // In slices: a call takes only so many arguments.
-  for (let i = from; i < to; i += 8192) {
-    text += String.fromCharCode.apply(null, codes.subarray(i, Math.min(i + 8192, to)) as unknown as number[]);
+  if (!beyondLatin1.test(text)) return text;
+  let exact = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    exact += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
   }
-  return text;
+  return exact;
 }
 
 /** The pieces as one array; a single piece as it is. */
