@@ -44,6 +44,10 @@ export function dropEarlyAvatar(): void {
 }
 
 let stackShown = false;
+const stackElement = typeof document === 'undefined' ? null : document.getElementById(stackId);
+/** Whether the images are on show: revealed here, or by the page's own script before this code ran. */
+const stackVisible = () =>
+  stackShown || (stackElement !== null && !stackElement.classList.contains('early-wait'));
 let shownOnScreen: () => void = () => {};
 /** Resolves when the early avatar is first on screen; never where it cannot be. */
 export const earlyAvatarShown = new Promise<void>((resolve) => {
@@ -51,13 +55,13 @@ export const earlyAvatarShown = new Promise<void>((resolve) => {
 });
 
 function firstShown(): void {
-  if (!stackShown && !painted) mark('avatar-painted');
+  if (!stackVisible() && !painted) mark('avatar-painted');
   shownOnScreen();
 }
 
 /** Reveals the page's images of the default parts once every one of them is decoded. */
 function revealStack(): void {
-  const stack = typeof document === 'undefined' ? null : document.getElementById(stackId);
+  const stack = stackElement;
   if (!stack) return;
   const images = [...stack.querySelectorAll('img')];
   void Promise.all(images.map((img) => img.decode())).then(
@@ -115,7 +119,7 @@ export function paintEarlyShell(parts: readonly DataItem[]): void {
   const target = parts.length > 0 ? prepared() : undefined;
   if (!target) return;
   paintPlain(target.ctx, parts, { width: target.canvas.width, height: target.canvas.height });
-  if (!stackShown) markPainted(parts);
+  if (!stackVisible()) markPainted(parts);
   shownOnScreen();
   shown = parts;
   painted = true;
