@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
-import { defineConfig, type HtmlTagDescriptor, type Plugin, transformWithOxc } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   type Category,
@@ -225,47 +225,6 @@ function preloadDefaultAvatar(): Plugin {
   };
 }
 
-/**
- * The early shell's reveal (src/boot/early-reveal.ts) as a classic script of its own, loaded
- * async: the default avatar shows as soon as its images are decoded, not once the app's entry
- * module has loaded and run (at 4x CPU that came some 40 ms later).
- */
-function earlyReveal(): Plugin {
-  const source = new URL('./src/boot/early-reveal.ts', import.meta.url);
-  const name = 'early-reveal.js';
-  let base = '/';
-  let building = false;
-  return {
-    name: 'mivora-early-reveal',
-    configResolved(config) {
-      base = config.base;
-      building = config.command === 'build';
-    },
-    async buildStart() {
-      if (!building) return;
-      const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source.pathname, {
-        target: 'es2022',
-      });
-      if (/^\s*(import|export)\b/m.test(code))
-        throw new Error(`${name} must stand alone: it runs as a classic script`);
-      this.emitFile({ type: 'asset', name, source: code });
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        // In the dev server the source itself, which it serves as script.
-        let file = 'src/boot/early-reveal.ts';
-        if (ctx.bundle) {
-          const asset = Object.values(ctx.bundle).find((o) => o.type === 'asset' && o.names.includes(name));
-          if (!asset) throw new Error(`${name} was not emitted`);
-          file = asset.fileName;
-        }
-        return [{ tag: 'script', attrs: { src: `${base}${file}`, async: true }, injectTo: 'body' }];
-      },
-    },
-  };
-}
-
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -278,7 +237,6 @@ export default defineConfig({
     (await import('./tools/build/empty-images.ts')).default(),
     (await import('./tools/build/catalogue-key.ts')).default(),
     preloadDefaultAvatar(),
-    earlyReveal(),
     preloadApp(),
     inlineEntryStyles(),
     VitePWA({

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { avatarPainted } from './avatar-pixels';
 import { slideOf, tapOnScreen } from './chips';
-import { appCode, editorScreen, holdRoute, phoneContext } from './harness';
+import { appCode, holdRoute, phoneContext } from './harness';
 import { appAndBrowser } from './suite';
 
 // The page answers the editor's chips and tiles before the app's code has arrived; the editor,
@@ -127,34 +127,6 @@ describe('the early screen', () => {
       .poll(async () => Math.abs((await avatarSum(page)) - expected) / expected, { timeout: 10_000 })
       .toBeLessThan(0.002);
     await fresh.close();
-    await context.close();
-  });
-
-  it.each([
-    ['shows the default parts', undefined],
-    ['keeps the default parts hidden when one cannot be had', 'hairf_00.png'],
-  ])('%s while even the early code is still on its way', async (_, missing) => {
-    const context = await phoneContext(run.browser);
-    const page = await context.newPage();
-    const early = await holdRoute(page, /\/assets\/index-[^/]+\.js$/);
-    if (missing) await page.route(`**/assets/images/${missing}`, (route) => route.abort());
-    await page.goto(run.app.url, { waitUntil: 'commit' });
-    await early.seen;
-    const stack = page.locator('#early-stack');
-    if (missing) {
-      // Every image has come or failed: nothing more will arrive to reveal them.
-      await expect
-        .poll(() => stack.evaluate((el) => [...el.querySelectorAll('img')].every((img) => img.complete)))
-        .toBe(true);
-      await page.waitForTimeout(300);
-      expect(await stack.evaluate((el) => el.classList.contains('early-wait'))).toBe(true);
-    } else {
-      await expect.poll(() => stack.evaluate((el) => el.classList.contains('early-wait'))).toBe(false);
-      expect(await stack.isVisible()).toBe(true);
-    }
-    early.release();
-    // The editor carries on either way.
-    await (missing ? page.locator(editorScreen).first().waitFor() : avatarPainted(page));
     await context.close();
   });
 

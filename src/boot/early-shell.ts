@@ -44,10 +44,6 @@ export function dropEarlyAvatar(): void {
 }
 
 let stackShown = false;
-const stackElement = typeof document === 'undefined' ? null : document.getElementById(stackId);
-/** Whether the images are on show: revealed here, or by the page's own script before this code ran. */
-const stackVisible = () =>
-  stackShown || (stackElement !== null && !stackElement.classList.contains('early-wait'));
 let shownOnScreen: () => void = () => {};
 /** Resolves when the early avatar is first on screen; never where it cannot be. */
 export const earlyAvatarShown = new Promise<void>((resolve) => {
@@ -55,13 +51,13 @@ export const earlyAvatarShown = new Promise<void>((resolve) => {
 });
 
 function firstShown(): void {
-  if (!stackVisible() && !painted) mark('avatar-painted');
+  if (!stackShown && !painted) mark('avatar-painted');
   shownOnScreen();
 }
 
 /** Reveals the page's images of the default parts once every one of them is decoded. */
 function revealStack(): void {
-  const stack = stackElement;
+  const stack = typeof document === 'undefined' ? null : document.getElementById(stackId);
   if (!stack) return;
   const images = [...stack.querySelectorAll('img')];
   void Promise.all(images.map((img) => img.decode())).then(
@@ -119,7 +115,7 @@ export function paintEarlyShell(parts: readonly DataItem[]): void {
   const target = parts.length > 0 ? prepared() : undefined;
   if (!target) return;
   paintPlain(target.ctx, parts, { width: target.canvas.width, height: target.canvas.height });
-  if (!stackVisible()) markPainted(parts);
+  if (!stackShown) markPainted(parts);
   shownOnScreen();
   shown = parts;
   painted = true;
