@@ -122,9 +122,17 @@ describe('the early screen', () => {
     await tap(other, /^发色 2 #/);
     await expect.poll(() => pressed(other, /^发色 2 #/)).toBe('true');
     await expect.poll(async () => Math.abs((await avatarSum(other)) - plain) / plain).toBeGreaterThan(0.01);
-    const expected = await avatarSum(other);
+    // Both read afresh at every try: the fresh page may still be painting the last of its choices
+    // (the swatch's colour lands in a frame after its tile's hairstyle), and a sum taken too soon
+    // would never match.
     await expect
-      .poll(async () => Math.abs((await avatarSum(page)) - expected) / expected, { timeout: 10_000 })
+      .poll(
+        async () => {
+          const [held, chosen] = await Promise.all([avatarSum(page), avatarSum(other)]);
+          return Math.abs(held - chosen) / chosen;
+        },
+        { timeout: 10_000 },
+      )
       .toBeLessThan(0.002);
     await fresh.close();
     await context.close();
