@@ -265,7 +265,7 @@ describe('DataParser', () => {
     ]);
   });
 
-  it('reads a field longer than one call takes in arguments', () => {
+  it('reads a field and a name of 70 000 characters', () => {
     const padded = `${' '.repeat(70_000)}17`;
     expect(readInt(padded)).toBe(17);
     const [item] = parser.parsePieces([ascii(`nose_${'n'.repeat(70_000)},${padded},2,3,4`)]).get(9)!;
