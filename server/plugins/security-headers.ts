@@ -31,7 +31,9 @@ function sources(urls: readonly (string | undefined)[]): string {
 function contentSecurityPolicy(o: SecurityHeaderOptions): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // A large catalogue is read by a WebAssembly module of the app's own; this allows compiling
+    // WebAssembly only, not evaluating text as script.
+    "script-src 'self' 'wasm-unsafe-eval'",
     // Ionic sets inline styles on its elements.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",

@@ -4,6 +4,7 @@ import { DataParser, readInt, splitLines } from './data-parser';
 import { EncryptUtils } from './encrypt-utils';
 import { keyText } from './key-text';
 import { layerNamePrefixes } from './layers';
+import { usualLines } from './usual-lines';
 
 const parser = new DataParser('assets/dat/d.dat');
 const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
@@ -131,96 +132,146 @@ describe('DataParser', () => {
   const entries = (map: ReturnType<typeof asLines>) =>
     [...map].map(([k, items]) => [k, items.map((i) => ({ ...i }))]);
 
-  it.each([
-    ['an empty text', ''],
-    ['a text ending in CR LF', 'face_1.png,1,2,3,4\r\n'],
-    ['lone CR and LF inside lines', 'face_1.png,1,2,3\n,4\r\nnose_1.png,1,2,3,4\r'],
-    ['a line of four fields before a full one', 'face_1.png,1,2,3\r\nnose_1.png,5,6,7,8,9'],
-    ['lines without commas, then one with', 'face\r\nnose\r\n\r\nmouth_1.png,1,2,3,4'],
-    ['the fifth field ending at a sixth comma', 'face_1.png,1,2,3,4,,\r\neye_1.png,1,2,3,4,x'],
-    [
-      'numbers with spaces, signs, hex and too many digits',
-      'face_1.png, +7 ,-0x10,0x1F, 12\r\nnose_1.png,1,2,99999999999999999999,4',
-    ],
-    ['empty fields', 'face_1.png,,,5,5\r\n,,,,\r\nbody_1.png,1,2,,4'],
-    [
-      'a number beyond 64 bits in each field',
-      'face_1.png,99999999999999999999,1,2,3\r\nnose_1.png,1,99999999999999999999,2,3\r\n' +
-        'mouth_1.png,1,2,99999999999999999999,3\r\nbody_1.png,1,2,3,99999999999999999999',
-    ],
-    [
-      'signs alone, minus zero, letters after digits, and 15 and 16 characters',
-      'face_1.png,-,+,-0,5\r\nnose_1.png,123456789012345,-12345678901234,1234567890123456,7\r\neye_1.png,12a,+0,3,-',
-    ],
-    ['a lone CR before the line break', 'face_1.png,1,2,3,4\r\r\nnose_1.png,1,2,3,4'],
-    [
-      'plain fields of 15 and 16 digits, a sixth field, a zero size and a lone LF at a line end',
-      'face_1.png,123456789012345,1,2,3\r\nnose_1.png,1234567890123456,1,2,3\r\nmouth_1.png,1,2,3,4,5\r\n' +
-        'eye_1.png,1,2,0,4\r\neyeb_1.png,1,2,3,0\r\nhat_1.png,1,2,3,4\n\r\nbody_1.png,1,2,3,4',
-    ],
-    [
-      'a CR in a name and a comma straight after a line break',
-      'fa\rce_1.png,1,2,3,4\r\n,1,2,3,4\r\nface_2.png,1,2,3,4',
-    ],
-  ])('reads %s as its lines would be read', (_, text) => {
-    expect(entries(parser.parsePieces([ascii(text)]))).toEqual(entries(asLines(text)));
-  });
+  // Each test of a text read in one pass runs with the page's own reading of usual lines, and
+  // with the module's.
+  describe.each([
+    ['the page', () => undefined],
+    ['the module', usualLines],
+  ])('with usual lines read by %s', (_, reader) => {
+    it.each([
+      ['an empty text', ''],
+      ['a text ending in CR LF', 'face_1.png,1,2,3,4\r\n'],
+      ['lone CR and LF inside lines', 'face_1.png,1,2,3\n,4\r\nnose_1.png,1,2,3,4\r'],
+      ['a line of four fields before a full one', 'face_1.png,1,2,3\r\nnose_1.png,5,6,7,8,9'],
+      ['lines without commas, then one with', 'face\r\nnose\r\n\r\nmouth_1.png,1,2,3,4'],
+      ['the fifth field ending at a sixth comma', 'face_1.png,1,2,3,4,,\r\neye_1.png,1,2,3,4,x'],
+      [
+        'numbers with spaces, signs, hex and too many digits',
+        'face_1.png, +7 ,-0x10,0x1F, 12\r\nnose_1.png,1,2,99999999999999999999,4',
+      ],
+      ['empty fields', 'face_1.png,,,5,5\r\n,,,,\r\nbody_1.png,1,2,,4'],
+      [
+        'a number beyond 64 bits in each field',
+        'face_1.png,99999999999999999999,1,2,3\r\nnose_1.png,1,99999999999999999999,2,3\r\n' +
+          'mouth_1.png,1,2,99999999999999999999,3\r\nbody_1.png,1,2,3,99999999999999999999',
+      ],
+      [
+        'signs alone, minus zero, letters after digits, and 15 and 16 characters',
+        'face_1.png,-,+,-0,5\r\nnose_1.png,123456789012345,-12345678901234,1234567890123456,7\r\neye_1.png,12a,+0,3,-',
+      ],
+      ['a lone CR before the line break', 'face_1.png,1,2,3,4\r\r\nnose_1.png,1,2,3,4'],
+      [
+        'plain fields of 15 and 16 digits, a sixth field, a zero size and a lone LF at a line end',
+        'face_1.png,123456789012345,1,2,3\r\nnose_1.png,1234567890123456,1,2,3\r\nmouth_1.png,1,2,3,4,5\r\n' +
+          'eye_1.png,1,2,0,4\r\neyeb_1.png,1,2,3,0\r\nhat_1.png,1,2,3,4\n\r\nbody_1.png,1,2,3,4',
+      ],
+      [
+        'a CR in a name and a comma straight after a line break',
+        'fa\rce_1.png,1,2,3,4\r\n,1,2,3,4\r\nface_2.png,1,2,3,4',
+      ],
+      [
+        'every layer word, and words a letter short or changed',
+        [
+          ...layerNamePrefixes.map((prefix) => `${prefix}_1.png,1,2,3,4`),
+          ...layerNamePrefixes.map((prefix) => `${prefix.slice(0, -1)},1,2,3,4`),
+          'hairbf_1.png,1,2,3,4\r\nhair_1.png,1,2,3,4\r\neyes_1.png,1,2,3,4\r\nbackgrounds,1,2,3,4',
+          'backgrouNd,1,2,3,4\r\nbackgroun,1,2,3,4\r\nBody_1.png,1,2,3,4\r\nhatb,1,2,3,4\r\nmouthf,1,2,3,4',
+          'e,1,2,3,4\r\nb,1,2,3,4\r\nh,1,2,3,4\r\nz_1.png,1,2,3,4\r\n\u00e9ye,1,2,3,4',
+        ].join('\r\n'),
+      ],
+      [
+        // 47, 48 and 49 bytes before the line break; the module reads 48 at once.
+        'lines of 47 to 49 bytes, and longer',
+        [
+          `face_${'x'.repeat(34)},1,2,3,4`,
+          `face_${'x'.repeat(35)},1,2,3,4`,
+          `face_${'x'.repeat(36)},1,2,3,4`,
+          `nose_${'n'.repeat(60)}.png,12345678,12345678,12345678,1234`,
+          'mouth_1.png,12345678,12345678,12345678,12345678',
+          'body_1.png,1,1,1,1',
+        ].join('\r\n'),
+      ],
+      [
+        'a lone CR in the last field, between fields, and an LF after a sixth comma',
+        'face_1.png,1,2,3,4\rX\r\nface_2.png,1,2\r3,4\r\nface_3.png,1,2,3,4,\nnose_1.png,5,6,7,8\r\n' +
+          'mouth_1.png,1,1,1,1',
+      ],
+      [
+        'plain fields of 9 and 10 digits among usual lines',
+        'face_1.png,123456789,1,2,3\r\nface_2.png,1,1234567890,2,3\r\nnose_1.png,1,2,3,999999999\r\n' +
+          'nose_2.png,1,2,3,9999999999\r\nmouth_1.png,0,0,1,1',
+      ],
+    ])('reads %s as its lines would be read', (_, text) => {
+      expect(entries(parser.parsePieces([ascii(text)], reader()))).toEqual(entries(asLines(text)));
+    });
 
-  it('reads generated catalogues as their lines would be read', () => {
-    // A fixed seed: the same texts every run.
-    let seed = 12345;
-    const next = (n: number) => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return seed % n;
-    };
-    const pieces = [
-      'face_1.png',
-      'hairb_2.png',
-      'hairf_3.png',
-      'hair_4.png',
-      'eyeb_5.png',
-      ',',
-      ',',
-      ',',
-      '12',
-      '0x1f',
-      ' -3 ',
-      '-',
-      '+',
-      '007',
-      '',
-      '\r\n',
-      '\r\n',
-      '\r',
-      '\n',
-      'x',
-    ];
-    for (let round = 0; round < 300; round++) {
-      let text = '';
-      for (let i = next(60); i > 0; i--) text += pieces[next(pieces.length)];
-      expect(entries(parser.parsePieces([ascii(text)]))).toEqual(entries(asLines(text)));
-      // The same text in up to five pieces, cut anywhere (inside a line break, or twice at one place).
-      const cuts = Array.from({ length: next(5) }, () => next(text.length + 1)).sort((a, b) => a - b);
-      const bytes = ascii(text);
-      const parts = [0, ...cuts].map((from, k) => bytes.subarray(from, [...cuts, text.length][k]));
-      expect(entries(parser.parsePieces(parts))).toEqual(entries(asLines(text)));
-    }
-  });
+    it('reads generated catalogues as their lines would be read', () => {
+      const usual = reader();
+      // A fixed seed: the same texts every run.
+      let seed = 12345;
+      const next = (n: number) => {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        return seed % n;
+      };
+      const pieces = [
+        'face_1.png',
+        'hairb_2.png',
+        'hairf_3.png',
+        'hair_4.png',
+        'eyeb_5.png',
+        ',',
+        ',',
+        ',',
+        '12',
+        '0x1f',
+        ' -3 ',
+        '-',
+        '+',
+        '007',
+        '',
+        '\r\n',
+        '\r\n',
+        '\r',
+        '\n',
+        'x',
+      ];
+      for (let round = 0; round < 300; round++) {
+        let text = '';
+        for (let i = next(60); i > 0; i--) text += pieces[next(pieces.length)];
+        expect(entries(parser.parsePieces([ascii(text)], usual))).toEqual(entries(asLines(text)));
+        // The same text in up to five pieces, cut anywhere (inside a line break, or twice at one place).
+        const cuts = Array.from({ length: next(5) }, () => next(text.length + 1)).sort((a, b) => a - b);
+        const bytes = ascii(text);
+        const parts = [0, ...cuts].map((from, k) => bytes.subarray(from, [...cuts, text.length][k]));
+        expect(entries(parser.parsePieces(parts, usual))).toEqual(entries(asLines(text)));
+      }
+    });
 
-  // A large catalogue is read in the pieces it was decrypted in.
-  it.each([
-    ['a line break split between pieces', ['face_1.png,1,2,3,4\r', '\nnose_1.png,5,6,7,8']],
-    [
-      'a line across three pieces',
-      ['face_1.png,1,2,3,4\r\nnose_', '1.png,5,', '6,7,8\r\nmouth_1.png,1,1,1,1'],
-    ],
-    ['a CR ending one piece and another', ['face_1.png,1,2\r', '3\r', '\n']],
-    ['empty pieces and a text ending in CR LF', ['', 'face_1.png,1,2,3,4', '', '\r\n', '']],
-    ["a CR LF that is a line's own CR and a break", ['face_1.png,1,2,3,4\r', '\r\nnose_1.png,5,6,7,8']],
-    ['no pieces', []],
-  ])('reads %s as the whole text is read', (_, parts) => {
-    const text = parts.join('');
-    expect(entries(parser.parsePieces(parts.map(ascii)))).toEqual(entries(asLines(text)));
+    // A large catalogue is read in the pieces it was decrypted in.
+    it.each([
+      ['a line break split between pieces', ['face_1.png,1,2,3,4\r', '\nnose_1.png,5,6,7,8']],
+      [
+        'a line across three pieces',
+        ['face_1.png,1,2,3,4\r\nnose_', '1.png,5,', '6,7,8\r\nmouth_1.png,1,1,1,1'],
+      ],
+      ['a CR ending one piece and another', ['face_1.png,1,2\r', '3\r', '\n']],
+      ['empty pieces and a text ending in CR LF', ['', 'face_1.png,1,2,3,4', '', '\r\n', '']],
+      ["a CR LF that is a line's own CR and a break", ['face_1.png,1,2,3,4\r', '\r\nnose_1.png,5,6,7,8']],
+      ['no pieces', []],
+      [
+        'a long piece, then a short one over what it left',
+        [
+          Array.from({ length: 7000 }, (_, i) => `face_${i}.png,${i},${i % 9},${1 + (i % 90)},5`).join(
+            '\r\n',
+          ),
+          '\r\nnose_1.png,1,2,3,4\r\nmouth_1',
+          '.png,5,6,7,8',
+        ],
+      ],
+    ])('reads %s as the whole text is read', (_, parts) => {
+      const text = parts.join('');
+      expect(entries(parser.parsePieces(parts.map(ascii), reader()))).toEqual(entries(asLines(text)));
+    });
   });
 
   it('reads a large catalogue in pieces as in one', async () => {

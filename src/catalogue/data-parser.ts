@@ -1,8 +1,9 @@
 import { type AssetLoader, rootBundle } from '../common/asset-bundle';
 import { settings } from '../common/build-settings';
 import { DataItem } from './avatar-data-item';
-import { EncryptUtils, joined, latin1 } from './encrypt-utils';
+import { EncryptUtils, joined, latin1, pieceSize } from './encrypt-utils';
 import { Layer } from './layers';
+import type { UsualLines } from './usual-lines';
 
 export type LayerMap = Map<number, DataItem[]>;
 
@@ -97,16 +98,23 @@ export class DataParser {
   async parse(): Promise<LayerMap> {
     const bytes = await this._load(this.assetPath);
     const key = await catalogueKeyText();
-    return this.parsePieces(await EncryptUtils.decryptPieces(bytes, key));
+    // A catalogue of more than one piece has its usual lines read by the module, which arrives
+    // while it is decrypted; where it cannot run, the page reads them.
+    const usual =
+      bytes.length > pieceSize
+        ? import('./usual-lines').then(({ usualLines }) => usualLines()).catch(() => undefined)
+        : undefined;
+    const pieces = await EncryptUtils.decryptPieces(bytes, key);
+    return this.parsePieces(pieces, await usual);
   }
 
   /**
    * `parseList(splitLines(text))` of the pieces' bytes joined, one character per byte, in one pass
    * with no string made per line (a large catalogue spends its time here) and without joining
    * them: each piece's whole lines are read where they stand, and only a line across pieces is
-   * copied.
+   * copied. `usual` reads the usual lines, where given.
    */
-  parsePieces(pieces: readonly Uint8Array[]): LayerMap {
+  parsePieces(pieces: readonly Uint8Array[], usual?: UsualLines): LayerMap {
     const into = new Entries();
     // The bytes of a line begun in an earlier piece.
     let carried: Uint8Array | undefined;
@@ -132,7 +140,8 @@ export class DataParser {
       }
       const last = text.lastIndexOf('\r\n');
       if (last >= from) {
-        into.read(text, piece, from, last);
+        usual?.hold(piece);
+        into.read(text, piece, from, last, usual);
         carried = piece.subarray(last + 2);
       } else carried = piece.subarray(from);
     }
@@ -194,8 +203,11 @@ class Entries {
     this.read(latin1(line), line, 0, line.length);
   }
 
-  /** Reads the lines of `text` from `from` to `to`, which ends its last line. */
-  read(text: string, codes: Codes, from: number, to: number): void {
+  /**
+   * Reads the lines of `text` from `from` to `to`, which ends its last line; `usual` holds its
+   * codes and reads its usual lines, where given.
+   */
+  read(text: string, codes: Codes, from: number, to: number, usual?: UsualLines): void {
     // The first comma at or after the last search. Searches only move forward, so a comma found
     // past a line is still the answer for the lines before it: a text of lines without commas
     // is not searched to its end once per line.
@@ -207,8 +219,17 @@ class Entries {
       }
       return comma;
     };
+    const add = (line: number, a: number, x: number, y: number, w: number, h: number, index: number) =>
+      this._addTo(index, new DataItem(text.slice(line, a), x, y, w, h, index));
     let start = from;
     while (start <= to) {
+      if (usual) {
+        const stop = usual.read(start, to, add);
+        if (stop !== start) {
+          start = stop;
+          continue;
+        }
+      }
       const line = start;
       const next = this._readUsual(text, codes, line, to);
       if (next >= 0) {
@@ -296,7 +317,10 @@ class Entries {
   ): void {
     const index = layerIn(codes, line, a);
     if (index < 0) return;
-    const item = new DataItem(text.slice(line, a), x, y, width, height, index);
+    this._addTo(index, new DataItem(text.slice(line, a), x, y, width, height, index));
+  }
+
+  private _addTo(index: number, item: DataItem): void {
     const list = this._lists[index];
     if (list) list.push(item);
     else {

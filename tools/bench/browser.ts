@@ -53,8 +53,11 @@ export type BrowserResults = {
   partTap: Pair;
   oneX: { avatarOnScreen: Pair; ready: Pair; partTap: Pair; save: Pair };
   save: Pair & { appPngBytes: number[]; limitPngBytes: number[]; side: number };
-  /** `aesInPieces`: WebCrypto's AES in the pieces the app decrypts in, beside the limit's one call. */
-  catalogue: Pair & { entries: number; bytes: number; aesInPieces: number[] };
+  /**
+   * `aesInPieces`: WebCrypto's AES in the pieces the app decrypts in, beside the limit's one call;
+   * `module`: whether the page could run the reader's WebAssembly module.
+   */
+  catalogue: Pair & { entries: number; bytes: number; aesInPieces: number[]; module: boolean };
   throttleCheck: number;
 };
 
@@ -516,9 +519,11 @@ async function catalogue(context: BrowserContext, o: Options, results: BrowserRe
   const bp = await openPage(context);
   await bp.page.goto(`${o.base}bench/catalogue.html`, { waitUntil: 'commit' });
   await waitMark(bp.page, 'catalogue-ready', -1, false);
-  results.catalogue.bytes = (await bp.page.evaluate(
+  const loaded = (await bp.page.evaluate(
     `window.catalogueBench.load(${JSON.stringify(`/${largeCatalogue}`)})`,
-  )) as number;
+  )) as { bytes: number; module: boolean };
+  results.catalogue.bytes = loaded.bytes;
+  results.catalogue.module = loaded.module;
   for (let i = 0; i < o.warmups + o.runs; i++) {
     const order =
       i % 2 === 0 ? (['parse', 'aes', 'aesInPieces'] as const) : (['aesInPieces', 'aes', 'parse'] as const);
@@ -553,7 +558,7 @@ export async function runBrowserFigures(browser: Browser, o: Options): Promise<B
     partTap: newPair(),
     oneX: { avatarOnScreen: newPair(), ready: newPair(), partTap: newPair(), save: newPair() },
     save: { app: [], limit: [], appPngBytes: [], limitPngBytes: [], side: 0 },
-    catalogue: { app: [], limit: [], entries: 0, bytes: 0, aesInPieces: [] },
+    catalogue: { app: [], limit: [], entries: 0, bytes: 0, aesInPieces: [], module: false },
     throttleCheck: 0,
   };
   // Downloads are the web gallery saver's hand-over; accept them so a save completes. No context

@@ -37,7 +37,14 @@ function results(): BrowserResults {
       save: pair([20], [18]),
     },
     save: { app: [40], limit: [70], appPngBytes: [], limitPngBytes: [], side: 1082 },
-    catalogue: { app: [190], limit: [45], entries: 100_000, bytes: 3_400_000, aesInPieces: [30] },
+    catalogue: {
+      app: [190],
+      limit: [45],
+      entries: 100_000,
+      bytes: 3_400_000,
+      aesInPieces: [30],
+      module: true,
+    },
     throttleCheck: 4,
   };
 }

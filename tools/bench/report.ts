@@ -167,7 +167,7 @@ export function makeRows(b: BrowserResults, load: LoadRound[]): Row[] {
     ),
     timedRow(
       'catalogue',
-      `decrypt + parse of ${b.catalogue.entries.toLocaleString('en-US')} lines (${(b.catalogue.bytes / 1e6).toFixed(1)} MB); the limit is one WebCrypto call, the same AES in the app's ${pieceSize / 1024} KB pieces took ${b.catalogue.aesInPieces.length > 0 ? `${median(b.catalogue.aesInPieces).toFixed(1)} ms` : 'no samples'}`,
+      `decrypt + parse of ${b.catalogue.entries.toLocaleString('en-US')} lines (${(b.catalogue.bytes / 1e6).toFixed(1)} MB); the limit is one WebCrypto call, the same AES in the app's ${pieceSize / 1024} KB pieces took ${b.catalogue.aesInPieces.length > 0 ? `${median(b.catalogue.aesInPieces).toFixed(1)} ms` : 'no samples'}; ${b.catalogue.module ? 'usual lines read by its WebAssembly module' : "its WebAssembly module could not run: every line read by the page's code"}`,
       mainOnly,
       b.catalogue.app,
       b.catalogue.limit,

@@ -3,15 +3,17 @@
 import { DataParser } from '../../../src/catalogue/data-parser';
 import { webCryptoCtr } from '../../../src/catalogue/encrypt-utils';
 import { keyText } from '../../../src/catalogue/key-text';
+import { usualLines } from '../../../src/catalogue/usual-lines';
 import { catalogueIv, settings } from '../../../src/common/build-settings';
 
 let bytes = new Uint8Array(0);
 const keyBytes = new TextEncoder().encode(keyText(settings.cataloguePassPhrase));
 
 const catalogueBench = {
-  async load(url: string): Promise<number> {
+  /** The catalogue's size, and whether this page can run the reader's WebAssembly module. */
+  async load(url: string): Promise<{ bytes: number; module: boolean }> {
     bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    return bytes.length;
+    return { bytes: bytes.length, module: usualLines() !== undefined };
   },
 
   /** Decrypt and parse as the editor does (its key text derived by the build, as the app's is). */
