@@ -221,19 +221,24 @@ class Entries {
     };
     const add = (line: number, a: number, x: number, y: number, w: number, h: number, index: number) =>
       this._addTo(index, new DataItem(text.slice(line, a), x, y, w, h, index));
+    // Whether the module reads the next line. A line it leaves is read here, and so are the lines
+    // after it until one is usual: a catalogue of lines it cannot read is not handed to it line by line.
+    let toModule = usual !== undefined;
     let start = from;
     while (start <= to) {
-      if (usual) {
-        const stop = usual.read(start, to, add);
+      if (toModule) {
+        const stop = usual!.read(start, to, add);
         if (stop !== start) {
           start = stop;
           continue;
         }
+        toModule = false;
       }
       const line = start;
       const next = this._readUsual(text, codes, line, to);
       if (next >= 0) {
         start = next;
+        toModule = usual !== undefined;
         continue;
       }
       let end = text.indexOf('\r\n', start);
