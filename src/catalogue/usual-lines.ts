@@ -27,8 +27,8 @@ export type AddEntry = (
 
 /**
  * A large catalogue's usual lines read by a small WebAssembly module (usual-lines.wat), one
- * piece of the text at a time: at 4x CPU, 100 000 lines decrypted and read took 0.84 of the
- * time the page's own reading took.
+ * piece of the text at a time: at 4x CPU, 100 000 lines decrypted and read took about 0.8 of the
+ * time the page's own reading took (1.2x the bench's AES limit against 1.6x).
  */
 export class UsualLines {
   private readonly _exports: Exports;
