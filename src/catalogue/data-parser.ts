@@ -140,8 +140,7 @@ export class DataParser {
       }
       const last = text.lastIndexOf('\r\n');
       if (last >= from) {
-        usual?.hold(piece);
-        into.read(text, piece, from, last, usual);
+        into.read(text, piece, from, last, usual?.hold(piece) ? usual : undefined);
         carried = piece.subarray(last + 2);
       } else carried = piece.subarray(from);
     }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../common/build-settings';
+import { DataParser } from './data-parser';
 import { EncryptUtils } from './encrypt-utils';
 import { keyText } from './key-text';
 import { type AddEntry, UsualLines, usualLines } from './usual-lines';
@@ -50,6 +51,23 @@ describe('UsualLines', () => {
     const rest: number[] = [];
     expect(reader.read(first.stop, text.length - 2, (_s, _e, x) => rest.push(x))).toBe(text.length);
     expect(rest).toEqual(Array.from({ length: 60 }, (_, i) => 3040 + i));
+  });
+
+  it('leaves a piece its memory cannot grow to hold to the page, and reads the next', () => {
+    const lines = Array.from({ length: 8000 }, (_, i) => `nose_${i}.png,${i},2,3,4`);
+    const big = ascii(lines.join('\r\n'));
+    const reader = usualLines()!;
+    const grow = vi.spyOn(WebAssembly.Memory.prototype, 'grow').mockImplementation(() => {
+      throw new RangeError('WebAssembly.Memory.grow(): Maximum memory size exceeded');
+    });
+    const parser = new DataParser('big');
+    const small = ascii('\r\nface_1.png,1,2,3,4\r\nmouth_1.png,5,6,7,8');
+    const map = parser.parsePieces([big, small], reader);
+    grow.mockRestore();
+    expect(map.get(9)).toHaveLength(8000);
+    expect(map.get(9)![7999]!.x).toBe(7999);
+    expect(map.get(3)!.map((item) => item.name)).toEqual(['face_1.png']);
+    expect(map.get(8)!.map((item) => item.name)).toEqual(['mouth_1.png']);
   });
 
   it('reads nothing when the end it is given is not where a line break starts', () => {

@@ -39,15 +39,23 @@ export class UsualLines {
     this._records = this._view();
   }
 
-  /** Puts a piece of the text where `read` reads it, in place of the one before. */
-  hold(piece: Uint8Array): void {
+  /**
+   * Puts a piece of the text where `read` reads it, in place of the one before. False where the
+   * module's memory cannot grow to hold it: the page reads that piece itself.
+   */
+  hold(piece: Uint8Array): boolean {
     const { memory } = this._exports;
     const need = textAt + piece.length + spare;
     if (need > memory.buffer.byteLength) {
-      memory.grow(Math.ceil((need - memory.buffer.byteLength) / pageSize));
+      try {
+        memory.grow(Math.ceil((need - memory.buffer.byteLength) / pageSize));
+      } catch {
+        return false;
+      }
       this._records = this._view();
     }
     new Uint8Array(memory.buffer).set(piece, textAt);
+    return true;
   }
 
   /**
