@@ -126,9 +126,12 @@ export const editorScreen = '.ion-page:has(canvas.avatar-canvas)';
 /** The app's main script, which the page's early screen and avatar come before. */
 export const appCode = /\/assets\/main-[^/]+\.js$/;
 
-/** Requests to `pattern` held until the test lets them go; `seen` once the first has arrived. */
+/**
+ * Requests to `pattern` held until the test lets them go; `seen` once the first has arrived. A
+ * context's route holds its workers' requests too.
+ */
 export async function holdRoute(
-  page: Page,
+  page: Page | BrowserContext,
   pattern: string | RegExp,
 ): Promise<{ seen: Promise<void>; release: () => void }> {
   let release!: () => void;

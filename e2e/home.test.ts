@@ -123,6 +123,35 @@ describe('start', () => {
     expect(Math.abs(editorPixels.sum - earlyPixels.sum) / earlyPixels.sum).toBeLessThan(0.002);
     await context.close();
   });
+
+  it("loads the settings screens' code ahead of need only once the grid's pictures have come", async () => {
+    const context = await phoneContext(run.browser);
+    const page = await context.newPage();
+    const events: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/shell-[^/]+\.js$/.test(request.url())) events.push('settings code');
+    });
+    page.on('requestfinished', (request) => {
+      if (/\/clothes_\d+\.png$/.test(request.url()) && request.resourceType() === 'image')
+        events.push('tile picture');
+    });
+    // The first grid's pictures are slow to come.
+    const { seen, release } = await holdRoute(page, /\/clothes_(0[1-9]|1\d)\.png$/);
+    await page.goto(run.app.url);
+    await avatarPainted(page);
+    await seen;
+    await page.waitForTimeout(1500);
+    expect(events).not.toContain('settings code');
+    release();
+    await expect.poll(() => events.includes('settings code'), { timeout: 10_000 }).toBe(true);
+    const pictures = events.filter((e) => e === 'tile picture').length;
+    expect(pictures).toBeGreaterThan(0);
+    expect(events.slice(0, pictures)).toEqual(Array(pictures).fill('tile picture'));
+    // And settings open as ever.
+    await page.getByRole('button', { name: '设置' }).first().click();
+    await page.getByText('用户协议', { exact: true }).first().waitFor();
+    await context.close();
+  });
 });
 
 describe('editing', () => {
@@ -258,6 +287,62 @@ describe('a hairstyle on its way', () => {
     await choose('发型 4');
     await page.waitForTimeout(300);
     expect(fetched).toEqual(before);
+    await context.close();
+  });
+
+  it('does not wait for the decoding threads while their code is still on its way', async () => {
+    const context = await phoneContext(run.browser);
+    // Their script is the last thing a browser fetches on a first visit over a phone network.
+    const { release } = await holdRoute(context, /\/part-worker-[\w-]+\.js$/);
+    const page = await context.newPage();
+    await page.goto(run.app.url);
+    await avatarPainted(page);
+    const pressed = (name: string) =>
+      page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
+    const choose = async (style: string) => {
+      const before = await countColour(page, hairBase, bangs);
+      await page.getByRole('button', { name: style, exact: true }).click();
+      await expect.poll(() => countColour(page, hairBase, bangs)).not.toBe(before);
+      expect(await pressed(style)).toBe('true');
+    };
+    await chip(page, '发型').click();
+    await choose('发型 3');
+    // Once the threads are up, choices go to them as before.
+    release();
+    await choose('发型 4');
+    await choose('发型 1');
+    await context.close();
+  });
+
+  it('fetches a chosen part ahead of the tiles’ pictures still on their way', async () => {
+    const { context, page } = await open();
+    await avatarPainted(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    // A phone network: the hairstyle grid's pictures take seconds to come.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1_600_000 / 8,
+      uploadThroughput: 750_000 / 8,
+    });
+    const pictures: string[] = [];
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (/\/hairf_\d+\.png$/.test(request.url()) && request.resourceType() === 'image')
+        asked.push(request.url());
+    });
+    page.on('requestfinished', (request) => {
+      if (/\/hairf_\d+\.png$/.test(request.url()) && request.resourceType() === 'image')
+        pictures.push(request.url());
+    });
+    await chip(page, '发型').click();
+    await expect.poll(() => asked.length).toBeGreaterThan(8);
+    const before = await countColour(page, hairBase, bangs);
+    await page.getByRole('button', { name: '发型 3', exact: true }).click();
+    await expect.poll(() => countColour(page, hairBase, bangs), { timeout: 15_000 }).not.toBe(before);
+    // The choice came while most of the pictures asked before it were still on their way.
+    expect(pictures.length, `${pictures.length} of ${asked.length} pictures`).toBeLessThan(asked.length / 2);
     await context.close();
   });
 

@@ -65,6 +65,35 @@ describe('WorkerCalls', () => {
     await Promise.all([one, two]);
   });
 
+  it('answers at once only after its script has said it started', async () => {
+    const { c, workers } = calls();
+    expect(c.answering).toBe(false);
+    // Asking that started it: its script is on its way.
+    expect(workers).toHaveLength(1);
+    expect(c.answering).toBe(false);
+    workers[0]!.answer({ started: true });
+    expect(c.answering).toBe(true);
+    const asked = c.ask(4);
+    workers[0]!.answer({ id: workers[0]!.sent[0]!.id, ok: true, doubled: 8 });
+    expect((await asked).doubled).toBe(8);
+    expect(c.pending).toBe(0);
+  });
+
+  it('is never answering where no worker starts, or once its worker has failed', () => {
+    const none = new WorkerCalls<number, number>(
+      () => {
+        throw new ReferenceError('Worker is not defined');
+      },
+      async (n) => n,
+    );
+    expect(none.answering).toBe(false);
+    const { c, workers } = calls();
+    c.start();
+    workers[0]!.answer({ started: true });
+    workers[0]!.fail();
+    expect(c.answering).toBe(false);
+  });
+
   it('rejects a request the worker could not do, with its reason', async () => {
     const { c, workers } = calls();
     const asked = c.ask(3);

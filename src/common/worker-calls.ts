@@ -1,6 +1,9 @@
 /** What a worker of ours answers to a request: its result, or why it has none. */
 export type WorkerAnswer<R> = ({ ok: true } & R) | { ok: false; error: string };
 
+/** Sent once by a worker of ours as its script starts: from then on it answers at once. */
+type Started = { started: true };
+
 type Waiting<Q, R> = { request: Q; resolve(result: R): void; reject(error: Error): void };
 
 /**
@@ -11,6 +14,7 @@ type Waiting<Q, R> = { request: Q; resolve(result: R): void; reject(error: Error
 export class WorkerCalls<Q, R> {
   private worker: Worker | undefined;
   private failed = false;
+  private started = false;
   private nextId = 0;
   private readonly waiting = new Map<number, Waiting<Q, R>>();
 
@@ -30,7 +34,11 @@ export class WorkerCalls<Q, R> {
       this.failed = true;
       return undefined;
     }
-    worker.onmessage = ({ data }: MessageEvent<{ id: number } & WorkerAnswer<R>>) => {
+    worker.onmessage = ({ data }: MessageEvent<Started | ({ id: number } & WorkerAnswer<R>)>) => {
+      if ('started' in data) {
+        this.started = true;
+        return;
+      }
       const waiting = this.waiting.get(data.id);
       this.waiting.delete(data.id);
       if (!waiting) return;
@@ -55,6 +63,14 @@ export class WorkerCalls<Q, R> {
   /** Requests asked and not yet answered. */
   get pending(): number {
     return this.waiting.size;
+  }
+
+  /**
+   * Whether the worker's script has started, so that a request is taken at once. Until then a
+   * request waits for the script's download, which the browser puts behind the page's own.
+   */
+  get answering(): boolean {
+    return this.start() !== undefined && this.started;
   }
 
   /** Whether requests go to the worker (starting it if need be). */
@@ -93,4 +109,5 @@ export function answerCalls<Q, R>(
       });
     }
   };
+  scope.postMessage({ started: true } satisfies Started);
 }

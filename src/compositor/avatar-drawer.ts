@@ -449,9 +449,15 @@ const decoders = [0, 1].map(
     ),
 );
 
-/** The thread with the least left to do. */
-function decoder(): WorkerCalls<PartRequest, PartResult> {
-  return decoders.reduce((best, next) => (next.pending < best.pending ? next : best));
+/**
+ * The thread with the least left to do, of those whose script has started: on a first visit the
+ * browser fetches that script after everything the page asked for, the grid's pictures included,
+ * and a choice does not wait for it.
+ */
+function decoder(): WorkerCalls<PartRequest, PartResult> | undefined {
+  let best: WorkerCalls<PartRequest, PartResult> | undefined;
+  for (const next of decoders) if (next.answering && (!best || next.pending < best.pending)) best = next;
+  return best;
 }
 
 /** Starts the decoding threads ahead of the first part tap, when the page has a moment. */
@@ -479,9 +485,8 @@ async function loadPartFile(path: string, file: Blob | undefined): Promise<PartR
   const scale = screenScale;
   if (scale === undefined) return UIImageUtils.loadAssetImageFile(path, file);
   const request = { base: appBase(), path, scale, ...(file ? { file } : {}) };
-  const decoded = await (typeof document === 'undefined'
-    ? loadOnMainThread(request)
-    : decoder().ask(request));
+  const calls = typeof document === 'undefined' ? undefined : decoder();
+  const decoded = await (calls ? calls.ask(request) : loadOnMainThread(request));
   if (decoded.scaled) adoptDeviceScaled(decoded.image, decoded.scaled, scale);
   return decoded;
 }

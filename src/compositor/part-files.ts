@@ -1,4 +1,5 @@
 import { assetUrl, fetchAsset } from '../common/asset-bundle';
+import { picturesLoading } from '../common/page-pictures';
 import { whenIdle } from '../common/tasks';
 
 // The files of the parts the grid shows, held in memory: a press (every choice of a part decodes
@@ -39,12 +40,6 @@ function putOffRead(path: string): void {
   putOffTimer ??= setTimeout(readPutOff, 500);
 }
 
-/** Whether a picture of the page is still on its way: a download ahead would share its network. */
-function picturesLoading(): boolean {
-  if (typeof document === 'undefined') return false;
-  for (const image of document.images) if (image.src !== '' && !image.complete) return true;
-  return false;
-}
 let holding = false;
 let watching = false;
 /**

@@ -72,17 +72,29 @@ const _GridFragmentItem = memo(function _GridFragmentItem(props: {
   );
 });
 
+/**
+ * A tile's picture. It comes after what a tap asks for (a chosen part's files, a screen's code):
+ * the browser would otherwise raise the pictures in view to the same priority, ahead of a later
+ * request.
+ */
+function TilePicture(props: {
+  className: string;
+  path: string;
+  style?: React.CSSProperties;
+  onLoad?: React.ReactEventHandler<HTMLImageElement>;
+}) {
+  const { path, ...rest } = props;
+  return <img {...rest} fetchPriority="low" src={assetUrl(path)} alt="" decoding="async" draggable={false} />;
+}
+
 function _buildItem(item: _FragmentItem, pair?: EyePair, onLoaded?: (img: HTMLImageElement) => void) {
   if (item.color !== undefined)
     return <span className="tile-color" style={{ background: argbCss(item.color) }} />;
   if (item.underlayPath === undefined) {
     return (
-      <img
+      <TilePicture
         className="tile-image"
-        src={assetUrl(item.path)}
-        alt=""
-        decoding="async"
-        draggable={false}
+        path={item.path}
         onLoad={onLoaded && ((e) => onLoaded(e.currentTarget))}
       />
     );
@@ -91,35 +103,16 @@ function _buildItem(item: _FragmentItem, pair?: EyePair, onLoaded?: (img: HTMLIm
     const placed = eyePlacement(pair);
     return (
       <span className="tile-stack tile-stack-placed" style={placed.stack}>
-        <img
-          className="tile-underlay"
-          src={assetUrl(item.underlayPath)}
-          alt=""
-          decoding="async"
-          draggable={false}
-        />
-        <img
-          className="tile-image tile-image-placed"
-          src={assetUrl(item.path)}
-          alt=""
-          decoding="async"
-          draggable={false}
-          style={placed.eye}
-        />
+        <TilePicture className="tile-underlay" path={item.underlayPath} />
+        <TilePicture className="tile-image tile-image-placed" path={item.path} style={placed.eye} />
       </span>
     );
   }
   return (
     <span className="tile-stack">
-      <img
-        className="tile-underlay"
-        src={assetUrl(item.underlayPath)}
-        alt=""
-        decoding="async"
-        draggable={false}
-      />
+      <TilePicture className="tile-underlay" path={item.underlayPath} />
       <span className="tile-over">
-        <img className="tile-image" src={assetUrl(item.path)} alt="" decoding="async" draggable={false} />
+        <TilePicture className="tile-image" path={item.path} />
       </span>
     </span>
   );

@@ -56,8 +56,16 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
+// Tiles' pictures come after what a tap asks for (a chosen part's files, a screen's code): the
+// browser would otherwise raise those in view to the same priority, ahead of a later request.
 function image(className: string, path: string): HTMLImageElement {
-  return element('img', className, { src: assetUrl(path), alt: '', decoding: 'async', draggable: 'false' });
+  return element('img', className, {
+    fetchpriority: 'low',
+    src: assetUrl(path),
+    alt: '',
+    decoding: 'async',
+    draggable: 'false',
+  });
 }
 
 function tileContent(item: _FragmentItem, pair: EyePair | undefined): HTMLElement {

@@ -1,4 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import { afterPictures } from '../common/page-pictures';
 
 // The settings screens and the toolkit's navigation load together, after the editor has started:
 // until the first settings tap the editor's page stands on its own.
@@ -93,6 +94,8 @@ function mount(shell: Shell): void {
 }
 
 let preloading = false;
+/** However slow the pictures, the screens' code is not held back longer. */
+const longestPictureWait = 10_000;
 
 /**
  * Loads the screens and sets up their navigation when the browser is idle, so that opening
@@ -101,7 +104,9 @@ let preloading = false;
 export function preloadSettingScreens(): void {
   if (preloading) return;
   preloading = true;
-  whenIdle(() => {
+  // After the pictures on screen, which on a phone network it would otherwise go ahead of.
+  whenIdle(async () => {
+    await afterPictures(longestPictureWait);
     loadSettingScreens().then(
       (shell) => whenIdle(() => mount(shell)),
       () => {
