@@ -502,6 +502,72 @@ async function savedAgainstScreen(page: Page, path: string) {
   }, png);
 }
 
+describe('a network that drops on a first visit', () => {
+  it('a settings tap whose code could not come says so; once the network is back, the next opens settings', async () => {
+    const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let offline = true;
+    await page.route(/\/assets\/shell-[^/]+\.js(\?.*)?$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto(run.app.url);
+    await avatarPainted(page);
+    const settings = page.getByRole('button', { name: '设置' }).first();
+    await settings.click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('设置加载失败，请检查网络后重试');
+    offline = false;
+    await settings.click();
+    await page.locator('.setting-screen').waitFor();
+    await page.getByText('意见反馈').waitFor();
+    await context.close();
+  });
+
+  it('a save does not wait for the encoding thread while its code is still on its way', async () => {
+    const context = await phoneContext(run.browser, { acceptDownloads: true });
+    const { release } = await holdRoute(context, /\/png-worker-[\w-]+\.js$/);
+    const page = await context.newPage();
+    await page.goto(run.app.url);
+    await avatarPainted(page);
+    const save = page.getByRole('button', { name: '保存' });
+    for (let i = 0; i < 2; i++) {
+      const downloaded = page.waitForEvent('download');
+      await save.click();
+      expect((await downloaded).suggestedFilename()).toMatch(/\.png$/);
+    }
+    release();
+    const downloaded = page.waitForEvent('download');
+    await save.click();
+    await downloaded;
+    await context.close();
+  });
+
+  it('a save whose name could not be worked out saves on the next tap once the network is back', async () => {
+    const context = await phoneContext(run.browser, { serviceWorkers: 'block', acceptDownloads: true });
+    const page = await context.newPage();
+    let offline = true;
+    const asked: string[] = [];
+    // The formatter of the picture's name loads on the first save.
+    await page.route(/\/assets\/format-[^/]+\.js(\?.*)?$/, (route) => {
+      asked.push(route.request().url());
+      return offline ? route.abort('internetdisconnected') : route.continue();
+    });
+    await page.goto(run.app.url);
+    await avatarPainted(page);
+    const save = page.getByRole('button', { name: '保存' });
+    await save.click();
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    // A failed save tells nothing and leaves the editor as it was.
+    expect(await page.getByRole('status').count()).toBe(0);
+    offline = false;
+    const downloaded = page.waitForEvent('download');
+    await save.click();
+    expect((await downloaded).suggestedFilename()).toMatch(/^Mivora_\d{12}([1-9]|[1-5]\d|0)\.png$/);
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('保存成功');
+    await context.close();
+  });
+});
+
 describe('saving', () => {
   it('downloads the avatar as a PNG of the screen width in device pixels, equal to the screen', async () => {
     const { context, page } = await open({ acceptDownloads: true });

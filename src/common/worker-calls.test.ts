@@ -108,7 +108,7 @@ describe('WorkerCalls', () => {
       },
       async (n) => ({ doubled: 2 * n }),
     );
-    expect(c.running).toBe(false);
+    expect(c.answering).toBe(false);
     expect((await c.ask(5)).doubled).toBe(10);
   });
 

@@ -73,11 +73,6 @@ export class WorkerCalls<Q, R> {
     return this.start() !== undefined && this.started;
   }
 
-  /** Whether requests go to the worker (starting it if need be). */
-  get running(): boolean {
-    return this.start() !== undefined;
-  }
-
   ask(request: Q, transfer: Transferable[] = []): Promise<R> {
     const worker = this.start();
     if (!worker) return this.instead(request);

@@ -10,7 +10,7 @@ import { pairedLayer } from '../catalogue/layers';
 import { assetUrl } from '../common/asset-bundle';
 import { platform } from '../platform/platform';
 import { releaseServiceClient, requestConfig } from '../service-client/service-client';
-import { openSettings, preloadSettingScreens } from '../settings';
+import { openSettings, preloadSettingScreens, settingsFailedMessage } from '../settings';
 import { MessageHost, SnackBar, SnackUtils } from '../ui/snack-utils';
 import { useOwnedStateObject, useStateRebuild } from '../ui/use-state-object';
 import { SaveIcon, SettingsIcon } from './action-icons';
@@ -323,8 +323,11 @@ export function AppHomePage({ title }: { title: string }) {
   useEffect(() => platform.backButton.setRootVeto(() => state._onBackPress()), [state]);
 
   const onSettings = useCallback(() => {
-    openSettings().catch((error: unknown) => console.log(`settings failed to load: ${String(error)}`));
-  }, []);
+    openSettings().catch((error: unknown) => {
+      console.log(`settings failed to load: ${String(error)}`);
+      SnackUtils.showInSnackBar(host, settingsFailedMessage);
+    });
+  }, [host]);
 
   const boundary = useCallback((): AvatarBoundary | undefined => {
     const canvas = state.avatarKey.current;

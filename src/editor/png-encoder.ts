@@ -20,14 +20,15 @@ async function encodeHere(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<
 
 /**
  * The canvas's pixels as they are now, as PNG bytes: encoded on a worker where the browser has
- * one, here otherwise or if the worker fails.
+ * one and its script has started, here otherwise or if the worker fails. (On a first visit the
+ * browser fetches that script after everything the page asked for; a save does not wait for it.)
  */
 export function encodePng(canvas: OffscreenCanvas | HTMLCanvasElement): Promise<Uint8Array> {
   if (
     typeof OffscreenCanvas === 'undefined' ||
     canvas.width === 0 ||
     canvas.height === 0 ||
-    !encoder.running
+    !encoder.answering
   ) {
     return encodeHere(canvas);
   }

@@ -1,4 +1,5 @@
 import type { DataItem } from '../catalogue/avatar-data-item';
+import { importAnew } from '../common/lazy-import';
 import { mark } from '../common/perf-marks';
 import { renderAvatar } from '../compositor/avatar-drawer';
 import type { ColorMatrixFilter } from '../compositor/color-filter';
@@ -19,7 +20,7 @@ export type AvatarBoundary = {
  * loads on the first save: the editor's start does not wait for it.
  */
 export async function galleryName(displayName: string, at: Date): Promise<string> {
-  const { format } = await import('date-fns/format');
+  const { format } = await importAnew(() => import('date-fns/format'));
   return `${displayName}_${format(at, 'yyyyMMddHHmms')}`;
 }
 

@@ -1,4 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import { importAnew } from '../common/lazy-import';
 import { afterPictures } from '../common/page-pictures';
 
 // The settings screens and the toolkit's navigation load together, after the editor has started:
@@ -20,9 +21,12 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+/** Shown when a settings tap could not load the screens (the network gone on a first visit, say). */
+export const settingsFailedMessage = '设置加载失败，请检查网络后重试';
+
 /** Loads the settings screens and their navigation; a failed load can be tried again. */
 export function loadSettingScreens(): Promise<Shell> {
-  loading ??= import('./shell').catch((error: unknown) => {
+  loading ??= importAnew(() => import('./shell')).catch((error: unknown) => {
     loading = undefined;
     throw error;
   });
