@@ -4,8 +4,8 @@
 
 let attempts = 0;
 
-/** The script a failed dynamic import names, if its error names one. */
-function failedScript(error: unknown): string | undefined {
+/** The script a failed dynamic import names, if its error names one (browsers word it differently). */
+export function failedScript(error: unknown): string | undefined {
   return /https?:\/\/[^\s'"]+?\.js(?=$|[\s'"?#])/.exec(String(error))?.[0];
 }
 
