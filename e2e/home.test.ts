@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { avatarPainted, bangs, black, countColour, hairBase } from './avatar-pixels';
 import { slideOf, tapOnScreen } from './chips';
-import { appCode, holdRoute, phoneContext, recordConsole } from './harness';
+import { appCode, holdRoute, phoneContext, phoneNetwork, recordConsole } from './harness';
 import { appAndBrowser } from './suite';
 
 const run = appAndBrowser();
@@ -24,6 +24,9 @@ async function open(options: { clock?: number; acceptDownloads?: boolean } = {})
   await page.locator('canvas.avatar-canvas').first().waitFor();
   return { context, page };
 }
+
+/** The saved picture's name: the app's name, then the time to the minute and the seconds without a leading zero. */
+const galleryFile = /^Mivora_\d{12}([1-9]|[1-5]\d|0)\.png$/;
 
 const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
@@ -320,12 +323,7 @@ describe('a hairstyle on its way', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     // A phone network: the hairstyle grid's pictures take seconds to come.
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: 1_600_000 / 8,
-      uploadThroughput: 750_000 / 8,
-    });
+    await cdp.send('Network.emulateNetworkConditions', phoneNetwork);
     const pictures: string[] = [];
     const asked: string[] = [];
     page.on('request', (request) => {
@@ -562,7 +560,7 @@ describe('a network that drops on a first visit', () => {
     offline = false;
     const downloaded = page.waitForEvent('download');
     await save.click();
-    expect((await downloaded).suggestedFilename()).toMatch(/^Mivora_\d{12}([1-9]|[1-5]\d|0)\.png$/);
+    expect((await downloaded).suggestedFilename()).toMatch(galleryFile);
     await expect.poll(() => page.getByRole('status').textContent()).toBe('保存成功');
     await context.close();
   });
@@ -576,7 +574,7 @@ describe('saving', () => {
     const downloaded = page.waitForEvent('download');
     await page.getByRole('button', { name: '保存' }).click();
     const download = await downloaded;
-    expect(download.suggestedFilename()).toMatch(/^Mivora_\d{12}([1-9]|[1-5]\d|0)\.png$/);
+    expect(download.suggestedFilename()).toMatch(galleryFile);
     const result = await savedAgainstScreen(page, await download.path());
     expect(result.width).toBe(Math.round(412 * 2.625));
     expect(result.height).toBe(result.width);

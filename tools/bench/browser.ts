@@ -2,19 +2,11 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { phoneContext } from '../../e2e/harness';
+import { phoneContext, phoneNetwork } from '../../e2e/harness';
 import { benchDist, type DefaultParts, largeCatalogue } from './build';
 import { type MarkRecord, pageHooks, type ReadyRecord, readyHooks } from './page-hooks';
 
 export const cpuSlowdown = 4;
-
-/** A phone network as DevTools emulates it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
-export const phoneNetwork = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
-};
 
 /** The chip the ready figure taps, and the first tile of the grid that answers it. */
 export const readyChip = { chip: '发型', tile: '发型 1' };
