@@ -1,7 +1,8 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { useStateObject } from '../ui/use-state-object';
 import { _AboutState } from './about-state';
+import { PageBar } from './page-bar';
 import './setting.css';
 
 const iconPath = `${import.meta.env.BASE_URL}assets/images/app_icon_large.png`;
@@ -29,14 +30,7 @@ export function AboutPage() {
   const state = useStateObject(() => new _AboutState());
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" />
-          </IonButtons>
-          <IonTitle>关于</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title="关于" back="/settings" />
       <IonContent>
         <div className="about-body">
           <AppIcon />

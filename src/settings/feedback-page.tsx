@@ -1,17 +1,10 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { type FeedbackFieldName, feedbackMaxLength } from '../protocol/feedback-rules';
 import { SnackBar } from '../ui/snack-utils';
 import { useStateObject } from '../ui/use-state-object';
 import { _FeedbackState } from './feedback-state';
 import { LoaderDialog } from './loader-dialog';
+import { PageBar } from './page-bar';
 import type { PageContext } from './page-context';
 import { usePageContext } from './use-page-context';
 import './setting.css';
@@ -82,14 +75,7 @@ export function FeedbackPage() {
   const context = usePageContext();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" />
-          </IonButtons>
-          <IonTitle>意见反馈</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title="意见反馈" back="/settings" />
       <IonContent>
         <form className="feedback-form" noValidate onSubmit={(e) => e.preventDefault()}>
           {fields.map((spec) => (

@@ -1,20 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { Fragment } from 'react';
 import { SnackBar } from '../ui/snack-utils';
 import { useStateObject } from '../ui/use-state-object';
 import { LoaderDialog } from './loader-dialog';
+import { PageBar } from './page-bar';
 import type { PageContext } from './page-context';
 import { type _SettingItem, _SettingState } from './setting-state';
 import { usePageContext } from './use-page-context';
@@ -49,14 +39,7 @@ export function SettingPage() {
   const context = usePageContext();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>设置</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title="设置" back="/" />
       <IonContent>
         <IonList lines="none" className="setting-list">
           {state._items.map((item, index) => (

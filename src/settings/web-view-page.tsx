@@ -1,16 +1,9 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonProgressBar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { WebViewController } from '../platform/web-view';
 import { useStateObject } from '../ui/use-state-object';
+import { PageBar } from './page-bar';
 import { _WebViewState } from './web-view-state';
 import './setting.css';
 
@@ -32,14 +25,7 @@ export function WebViewPage({ url, title }: { url: string; title: string }) {
   const state = useStateObject(() => new _WebViewState(url, title));
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title={title} back="/settings" />
       <IonContent scrollY={false}>
         <div className="web-view-body">
           {state.showsProgress && (
