@@ -564,6 +564,48 @@ describe('a network that drops on a first visit', () => {
     await expect.poll(() => page.getByRole('status').textContent()).toBe('保存成功');
     await context.close();
   });
+
+  it("the app's code that could not come: the page says so, and once the network is back it is the editor", async () => {
+    const context = await phoneContext(run.browser, { serviceWorkers: 'block', acceptDownloads: true });
+    const page = await context.newPage();
+    let offline = true;
+    await page.route(appCode, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+    await page.goto(run.app.url);
+    await expect
+      .poll(() => page.getByRole('status').textContent(), { timeout: 10_000 })
+      .toBe('应用加载失败，网络恢复后将自动重新加载');
+    await page.waitForTimeout(2500);
+    // Still the page's early screen, asking again and again meanwhile.
+    expect(await page.getByRole('button', { name: '保存' }).count()).toBe(0);
+    offline = false;
+    await page.getByRole('button', { name: '保存' }).waitFor({ timeout: 15_000 });
+    await avatarPainted(page);
+    await tapVisible(page, '发型');
+    await page.getByRole('button', { name: '发型 3', exact: true }).click();
+    const downloaded = page.waitForEvent('download');
+    await page.getByRole('button', { name: '保存' }).click();
+    expect((await downloaded).suggestedFilename()).toMatch(galleryFile);
+    await context.close();
+  });
+
+  it('a page whose code never loads, though the service answers, reloads three times and then stops', async () => {
+    const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    // The service answers the check, but the script itself never comes.
+    await page.route(appCode, (route) =>
+      route.request().method() === 'GET' ? route.abort('failed') : route.continue(),
+    );
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto(run.app.url);
+    await expect
+      .poll(() => page.getByRole('status').textContent(), { timeout: 30_000 })
+      .toBe('应用加载失败，请检查网络后重新打开');
+    expect(loads).toBe(4);
+    await page.waitForTimeout(2500);
+    expect(loads).toBe(4);
+    await context.close();
+  });
 });
 
 describe('saving', () => {

@@ -3,8 +3,9 @@
 // and the same avatar composed on a worker. After the avatar's frame the screen answers taps
 // through the editor's own state; once it does, and the page has been rendered so, the app's code,
 // which renders the editor over it, is evaluated: none of them competes with the one before. A
-// slow start never holds the app back long.
+// slow start never holds the app back long, and a dropped one reloads once the network is back.
 import { whenEarlyShown } from './boot/early-start';
+import { appLoaded, recoverFromFailedLoad } from './boot/load-recovery';
 import { afterNextRendering } from './common/tasks';
 import { startEarlyHome } from './editor/early';
 
@@ -12,4 +13,5 @@ const longestWait = 1000;
 
 void startEarlyHome(whenEarlyShown(longestWait))
   .then(afterNextRendering)
-  .then(() => import('./main'));
+  .then(() => import('./main'))
+  .then(appLoaded, recoverFromFailedLoad);

@@ -1,0 +1,93 @@
+import { failedScript } from '../common/lazy-import';
+import '../ui/snack-utils.css';
+import { keepEarlyShell } from './early-shell';
+
+// The app's code failing to load (a first visit whose network dropped) would leave the page's
+// early screen answering chips and tiles with no save, no settings and an avatar that never
+// changes. Chromium keeps a failed module for the page's life, and the app's chunks import one
+// another by their own addresses, so only a new page loads them: the page reloads itself once
+// the service answers again. What was tapped on the early screen had not reached the avatar yet.
+
+export const appFailedMessage = '应用加载失败，网络恢复后将自动重新加载';
+/** Where reloading has not helped, or cannot be counted: the user decides when to try again. */
+export const appStillFailingMessage = '应用加载失败，请检查网络后重新打开';
+
+// Reloads in a row that still failed: a fault that no reload mends must not reload forever.
+const reloadsKey = 'mivora.load-reloads';
+const mostReloads = 3;
+const firstWait = 1000;
+const longestWait = 10_000;
+
+function reloadsSoFar(): number | undefined {
+  try {
+    return Number(sessionStorage.getItem(reloadsKey) ?? 0) || 0;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The app has loaded: a later failure in this tab may reload again. */
+export function appLoaded(): void {
+  try {
+    sessionStorage.removeItem(reloadsKey);
+  } catch {
+    // Nothing was counted either.
+  }
+}
+
+function showMessage(text: string): void {
+  // The page's screen is all there is: it stays, with the message over it.
+  keepEarlyShell();
+  const host = document.getElementById('early-shell') ?? document.body;
+  let bar = document.getElementById('load-failed');
+  if (!bar) {
+    bar = document.createElement('div');
+    bar.id = 'load-failed';
+    bar.className = 'snack-bar snack-bar-floating';
+    bar.setAttribute('role', 'status');
+    host.append(bar);
+  }
+  bar.textContent = text;
+}
+
+/** Any answer from the service means the network is back, a "not found" from a newer version too. */
+async function serviceAnswers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { method: 'HEAD', cache: 'no-store' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Tells the user the app could not load, and reloads the page once its code can be fetched. */
+export function recoverFromFailedLoad(error: unknown): void {
+  console.log(`the app failed to load: ${String(error)}`);
+  if (typeof document === 'undefined') return;
+  const reloads = reloadsSoFar();
+  if (reloads === undefined || reloads >= mostReloads) {
+    showMessage(appStillFailingMessage);
+    return;
+  }
+  showMessage(appFailedMessage);
+  const probe = failedScript(error) ?? location.href;
+  let wait = firstWait;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let asking = false;
+  const tryNow = async () => {
+    if (asking) return;
+    asking = true;
+    clearTimeout(timer);
+    if (await serviceAnswers(probe)) {
+      removeEventListener('online', tryNow);
+      sessionStorage.setItem(reloadsKey, String(reloads + 1));
+      location.reload();
+      return;
+    }
+    asking = false;
+    timer = setTimeout(tryNow, wait);
+    wait = Math.min(wait * 2, longestWait);
+  };
+  addEventListener('online', tryNow);
+  timer = setTimeout(tryNow, wait);
+}
