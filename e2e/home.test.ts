@@ -565,6 +565,31 @@ describe('a network that drops on a first visit', () => {
     await context.close();
   });
 
+  it("the service client's code that could not come at the start: settings still open once the network is back", async () => {
+    const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let offline = true;
+    const asked: string[] = [];
+    await page.route(/\/assets\/(config-fetch|http)-[^/]+\.js(\?.*)?$/, (route) => {
+      asked.push(route.request().url());
+      return offline ? route.abort('internetdisconnected') : route.continue();
+    });
+    await page.goto(run.app.url);
+    await avatarPainted(page);
+    // The configuration is asked for at the start: its code did not come.
+    await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    offline = false;
+    await page.getByRole('button', { name: '设置' }).first().click();
+    await page.locator('.setting-screen').waitFor();
+    // No configuration came, so no feedback row.
+    const rows = async () =>
+      (await page.locator('.setting-screen ion-item').allTextContents()).map((t) => t.replace(/[\d.]+$/, ''));
+    await expect.poll(rows).toEqual(['用户协议', '隐私政策', '版本检查', '关于']);
+    expect(await page.getByRole('status').count()).toBe(0);
+    await context.close();
+  });
+
   it("the app's code that could not come: the page says so, and once the network is back it is the editor", async () => {
     const context = await phoneContext(run.browser, { serviceWorkers: 'block', acceptDownloads: true });
     const page = await context.newPage();

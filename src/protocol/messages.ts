@@ -1,8 +1,11 @@
-import type { DescField, DescMessage, MessageShape } from '@bufbuild/protobuf';
+import type { DescField, DescMessage, MessageInitShape, MessageShape } from '@bufbuild/protobuf';
 import { fromBinary, ScalarType, toBinary } from '@bufbuild/protobuf';
 import { BinaryReader, BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
 
 export * from './gen/api_pb';
+
+/** The feedback form's fields, before the message is made of them. */
+export type FeedbackFields = MessageInitShape<typeof import('./gen/api_pb').FeedbackParamsSchema>;
 
 // The runtime reads a known field by its declared type whatever wire type arrives, so a field
 // sent with the wrong wire type is misread instead of being skipped. Every decode goes through

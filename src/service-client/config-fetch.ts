@@ -1,3 +1,5 @@
+import { create } from '@bufbuild/protobuf';
+import { type CommResp, type FeedbackFields, FeedbackParamsSchema } from '../protocol/messages';
 import { CommData } from './comm-data';
 import { HttpHelper } from './http';
 import { oneLine } from './transport';
@@ -18,4 +20,9 @@ export function requestConfig(): Promise<void> {
       console.log('config request error: ' + oneLine(String(error)));
       console.log(error instanceof Error && error.stack ? error.stack : 'null');
     });
+}
+
+/** The feedback form's message, made and sent. */
+export function commitFeedback(fields: FeedbackFields): Promise<CommResp> {
+  return HttpHelper.commitFeedback(create(FeedbackParamsSchema, fields));
 }

@@ -1,7 +1,11 @@
+import { importAnew } from '../common/lazy-import';
+import type { CommResp, FeedbackFields } from '../protocol/messages';
+
 // The service client (HttpHelper, the messages and the protobuf runtime) is not needed to show
 // the avatar, and only the settings use what it fetches: it loads as a chunk of its own once the
 // default avatar is in (on a slow network it must not hold up the first parts), and every use
-// waits for it.
+// waits for it. Only this module imports it, so a load that a dropped network broke is asked for
+// again at the next use: a screen that imported it too would keep the failure for the page's life.
 
 type ServiceClient = typeof import('./config-fetch');
 
@@ -15,9 +19,21 @@ const released = new Promise<void>((resolve) => {
 });
 
 let client: Promise<ServiceClient> | undefined;
+let initWanted = false;
 
 function loadServiceClient(): Promise<ServiceClient> {
-  client ??= released.then(() => import('./config-fetch'));
+  client ??= released
+    .then(() => importAnew(() => import('./config-fetch')))
+    .then(
+      (c) => {
+        if (initWanted) c.HttpHelper.init();
+        return c;
+      },
+      (error: unknown) => {
+        client = undefined;
+        throw error;
+      },
+    );
   return client;
 }
 
@@ -28,6 +44,7 @@ export function releaseServiceClient(): void {
 
 /** Start-up's step: initialises `HttpHelper` as soon as its code has arrived. */
 export function initServiceClient(): void {
+  initWanted = true;
   loadServiceClient().then(
     (c) => c.HttpHelper.init(),
     (error: unknown) => console.log(`service client failed to load: ${String(error)}`),
@@ -41,6 +58,17 @@ export function requestConfig(): Promise<void> {
     (error: unknown) => {
       console.log(`config request error: ${String(error)}`);
       console.log(error instanceof Error && error.stack ? error.stack : 'null');
+    },
+  );
+}
+
+/** Sends the feedback form; rejects where the client's code or the exchange failed (both logged). */
+export function commitFeedback(fields: FeedbackFields): Promise<CommResp> {
+  return loadServiceClient().then(
+    (c) => c.commitFeedback(fields),
+    (error: unknown) => {
+      console.log(`service client failed to load: ${String(error)}`);
+      throw error;
     },
   );
 }

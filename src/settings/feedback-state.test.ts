@@ -1,13 +1,13 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedbackMessages } from '../protocol/feedback-rules';
-import type { CommResp, FeedbackParams } from '../protocol/messages';
+import type { CommResp, FeedbackFields } from '../protocol/messages';
 import { CommRespSchema } from '../protocol/messages';
 import { _FeedbackState, failureText, submittingText, successText } from './feedback-state';
 import { recordingContext } from './page-context.testing';
 
 function form(answer: () => Promise<CommResp>) {
-  const sent: FeedbackParams[] = [];
+  const sent: FeedbackFields[] = [];
   const state = new _FeedbackState({
     commitFeedback: (p) => {
       sent.push(p);

@@ -1,13 +1,12 @@
-import { create } from '@bufbuild/protobuf';
 import {
   type FeedbackFieldName,
   type FeedbackTexts,
   feedbackMaxLength,
   validateFeedback,
 } from '../protocol/feedback-rules';
-import { type CommResp, type FeedbackParams, FeedbackParamsSchema } from '../protocol/messages';
+import type { CommResp, FeedbackFields } from '../protocol/messages';
 import { CommData } from '../service-client/comm-data';
-import { HttpHelper } from '../service-client/http';
+import { commitFeedback } from '../service-client/service-client';
 import { MessageHost } from '../ui/snack-utils';
 import { StateObject } from '../ui/state-object';
 import { LoaderDialogContext } from './loader-dialog-context';
@@ -25,12 +24,12 @@ export class _FeedbackFormKey {
 }
 
 export type FeedbackDeps = {
-  commitFeedback: (params: FeedbackParams) => Promise<CommResp>;
+  commitFeedback: (fields: FeedbackFields) => Promise<CommResp>;
   packageName: () => string;
 };
 
 const defaultDeps = (): FeedbackDeps => ({
-  commitFeedback: (params) => HttpHelper.commitFeedback(params),
+  commitFeedback,
   packageName: () => CommData.instance.packageName,
 });
 
@@ -83,14 +82,14 @@ export class _FeedbackState extends StateObject {
     );
     context.blurFocus();
     this._showLoaderDialog(context);
-    const params = create(FeedbackParamsSchema, {
+    const params: FeedbackFields = {
       title: this._title,
       content: this._content,
       nick: this._nick ?? '',
       relation: this._relation ?? '',
       packageName: this._deps.packageName(),
       token: '',
-    });
+    };
     let sent: Promise<CommResp>;
     try {
       sent = this._deps.commitFeedback(params);
