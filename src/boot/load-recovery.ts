@@ -1,5 +1,6 @@
 import { failedScript } from '../common/lazy-import';
-import '../ui/snack-utils.css';
+// Only a failed start shows this bar: its style is put in the page then, not in the way of every start.
+import barStyle from '../ui/snack-utils.css?inline';
 import { keepEarlyShell } from './early-shell';
 
 // The app's code failing to load (a first visit whose network dropped) would leave the page's
@@ -26,6 +27,16 @@ function reloadsSoFar(): number | undefined {
   }
 }
 
+/** Whether the reload could be counted: one that cannot be must not happen. */
+function countReload(reloads: number): boolean {
+  try {
+    sessionStorage.setItem(reloadsKey, String(reloads));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The app has loaded: a later failure in this tab may reload again. */
 export function appLoaded(): void {
   try {
@@ -41,6 +52,9 @@ function showMessage(text: string): void {
   const host = document.getElementById('early-shell') ?? document.body;
   let bar = document.getElementById('load-failed');
   if (!bar) {
+    const style = document.createElement('style');
+    style.textContent = barStyle;
+    document.head.append(style);
     bar = document.createElement('div');
     bar.id = 'load-failed';
     bar.className = 'snack-bar snack-bar-floating';
@@ -80,8 +94,8 @@ export function recoverFromFailedLoad(error: unknown): void {
     clearTimeout(timer);
     if (await serviceAnswers(probe)) {
       removeEventListener('online', tryNow);
-      sessionStorage.setItem(reloadsKey, String(reloads + 1));
-      location.reload();
+      if (countReload(reloads + 1)) location.reload();
+      else showMessage(appStillFailingMessage);
       return;
     }
     asking = false;

@@ -20,20 +20,25 @@ const released = new Promise<void>((resolve) => {
 
 let client: Promise<ServiceClient> | undefined;
 let initWanted = false;
+let initDone = false;
+
+/** Start-up asked for `HttpHelper.init`: it runs once, with whichever load brings the code. */
+function initOnce(c: ServiceClient): ServiceClient {
+  if (initWanted && !initDone) {
+    initDone = true;
+    c.HttpHelper.init();
+  }
+  return c;
+}
 
 function loadServiceClient(): Promise<ServiceClient> {
   client ??= released
     .then(() => importAnew(() => import('./config-fetch')))
-    .then(
-      (c) => {
-        if (initWanted) c.HttpHelper.init();
-        return c;
-      },
-      (error: unknown) => {
-        client = undefined;
-        throw error;
-      },
-    );
+    .then(initOnce, (error: unknown) => {
+      // The next use asks again.
+      client = undefined;
+      throw error;
+    });
   return client;
 }
 
@@ -45,9 +50,8 @@ export function releaseServiceClient(): void {
 /** Start-up's step: initialises `HttpHelper` as soon as its code has arrived. */
 export function initServiceClient(): void {
   initWanted = true;
-  loadServiceClient().then(
-    (c) => c.HttpHelper.init(),
-    (error: unknown) => console.log(`service client failed to load: ${String(error)}`),
+  loadServiceClient().then(initOnce, (error: unknown) =>
+    console.log(`service client failed to load: ${String(error)}`),
   );
 }
 
