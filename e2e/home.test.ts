@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { avatarPainted, bangs, black, countColour, hairBase } from './avatar-pixels';
+import { avatarPainted, avatarPixel, bangs, black, countColour, hairBase } from './avatar-pixels';
 import { slideOf, tapOnScreen } from './chips';
 import { appCode, holdRoute, phoneContext, phoneNetwork, recordConsole } from './harness';
 import { appAndBrowser } from './suite';
@@ -587,6 +587,33 @@ describe('a network that drops on a first visit', () => {
       (await page.locator('.setting-screen ion-item').allTextContents()).map((t) => t.replace(/[\d.]+$/, ''));
     await expect.poll(rows).toEqual(['用户协议', '隐私政策', '版本检查', '关于']);
     expect(await page.getByRole('status').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a catalogue that could not come leaves the editor blank until the network is back, then it fills', async () => {
+    const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let offline = true;
+    const asked: string[] = [];
+    await page.route(/\/assets\/dat\/d\.dat$/, (route) => {
+      asked.push(route.request().url());
+      return offline ? route.abort('internetdisconnected') : route.continue();
+    });
+    await page.goto(run.app.url);
+    await page.getByRole('button', { name: '保存' }).waitFor();
+    // A hair colour chosen meanwhile: there is no avatar yet to show it.
+    await tapVisible(page, '发色');
+    await page.getByRole('button', { name: /^发色 8 #/ }).click();
+    await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThan(1);
+    expect((await avatarPixel(page, 0.5, 0.3))[3]).toBe(0);
+    expect(await page.getByRole('status').count()).toBe(0);
+    offline = false;
+    await avatarPainted(page);
+    // The avatar has the colour the grid shows.
+    await expect.poll(() => countColour(page, black, bangs)).toBeGreaterThan(100);
+    expect(await countColour(page, hairBase, bangs)).toBe(0);
+    await tapVisible(page, '发型');
+    await page.getByRole('button', { name: '发型 3', exact: true }).waitFor();
     await context.close();
   });
 

@@ -44,6 +44,15 @@ export function assetUrl(path: string): string {
   return url;
 }
 
+/**
+ * A load the network let down (no answer at all) or the service refused for now (busy, failing),
+ * which may come when asked again; a missing or broken file will not.
+ */
+export function mayComeLater(error: unknown): boolean {
+  if (error instanceof TypeError) return true;
+  return error instanceof Error && /\((?:408|429|5\d\d)\)$/.test(error.message);
+}
+
 export async function fetchAsset(path: string, init?: RequestInit): Promise<Response> {
   const response = await fetch(assetUrl(path), init);
   if (!response.ok) throw new Error(`Unable to load asset: ${path} (${response.status})`);

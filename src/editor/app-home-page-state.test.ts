@@ -185,6 +185,110 @@ describe('initial load', () => {
   });
 });
 
+describe('a catalogue that comes late', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** A state whose catalogue reads answer, one after another, as `answers` says. */
+  function readsAnswering(answers: (LayerMap | Error)[]) {
+    const loader = controlledLoader();
+    let reads = 0;
+    const state = new _AppHomePageState({
+      loadImage: loader.load,
+      createParser: () => {
+        const answer = answers[Math.min(reads++, answers.length - 1)]!;
+        return { parse: () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)) };
+      },
+    });
+    return { state, loader, reads: () => reads };
+  }
+
+  it('a swatch tapped while the catalogue was on its way colours its layers once it is in', async () => {
+    let arrive!: (map: LayerMap) => void;
+    const loader = controlledLoader();
+    const state = new _AppHomePageState({
+      loadImage: loader.load,
+      createParser: () => ({ parse: () => new Promise<LayerMap>((resolve) => (arrive = resolve)) }),
+    });
+    state.attach();
+    state._changeGrid(20);
+    state._onTileTap(3);
+    expect(state.layerFilters).toEqual([]);
+    await settle();
+    arrive(catalogue());
+    await settle();
+    const coloured = state.layerFilters.flatMap((f, i) => (f ? [state.layers[i]!.layerIndex] : []));
+    expect(coloured).toEqual([1, 12]);
+
+    // The same filter a tap after the catalogue sets.
+    const { state: later } = await readyState(catalogue());
+    later._changeGrid(20);
+    later._onTileTap(3);
+    expect(state.layerFilters[12]!.matrix).toEqual(later.layerFilters[12]!.matrix);
+  });
+
+  it.each([
+    ['no answer at all', new TypeError('Failed to fetch')],
+    ['a failing service', new Error('Unable to load asset: assets/dat/d.dat (503)')],
+  ])(
+    'a catalogue the network let down (%s) is asked for again, and the editor then starts from it',
+    async (_, failure) => {
+      vi.useFakeTimers();
+      const { state, loader, reads } = readsAnswering([failure, failure, catalogue()]);
+      state.attach();
+      await vi.advanceTimersByTimeAsync(0);
+      // As after any failed read: both rebuilds, a blank avatar.
+      expect(state.layers).toEqual([]);
+      expect(reads()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(reads()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reads()).toBe(2);
+      // The wait doubles.
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(reads()).toBe(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reads()).toBe(3);
+      expect(names(state)).toHaveLength(14);
+      expect(loader.pending.map((p) => p.path)).toHaveLength(14);
+      for (const request of loader.pending.splice(0)) request.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.layers.every((entry) => entry.image)).toBe(true);
+      expect(state._gridTiles()).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(reads()).toBe(3);
+    },
+  );
+
+  it.each([
+    ['a broken catalogue', new Error('Catalogue decryption failed')],
+    ['a missing one', new Error('Unable to load asset: assets/dat/d.dat (404)')],
+  ])('%s is not asked for again', async (_, failure) => {
+    vi.useFakeTimers();
+    const { state, reads } = readsAnswering([failure, catalogue()]);
+    state.attach();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(reads()).toBe(1);
+    expect(state.layers).toEqual([]);
+  });
+
+  it('a state released meanwhile asks no more', async () => {
+    vi.useFakeTimers();
+    const { state, reads } = readsAnswering([new TypeError('Failed to fetch'), catalogue()]);
+    state.attach();
+    await vi.advanceTimersByTimeAsync(0);
+    state.release();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(reads()).toBe(1);
+  });
+});
+
 describe('part grid', () => {
   it('shows an empty, uncached grid before the catalogue and the palettes at any time', () => {
     const { state } = makeState(catalogue());

@@ -10,6 +10,7 @@ import {
 } from '../catalogue/categories';
 import { DataParser, type LayerMap } from '../catalogue/data-parser';
 import { catalogueAsset, defaultParts, imageDir, Layer, pairedLayer } from '../catalogue/layers';
+import { mayComeLater } from '../common/asset-bundle';
 import type { AvatarKey } from '../compositor/avatar-drawer';
 import { ColorMatrixFilter } from '../compositor/color-filter';
 import { ColorUtils } from '../compositor/color-utils';
@@ -81,6 +82,9 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** How long the editor waits before asking again for a catalogue the network let down, at first and at most. */
+const catalogueRetry = { first: 2000, longest: 30_000 };
+
 /** Shown when a chosen part's image could not be had (offline before the app was stored, say). */
 export const partFailedMessage = '部件加载失败，请检查网络后重试';
 
@@ -135,8 +139,14 @@ export class _AppHomePageState extends StateObject {
     Promise.resolve()
       .then(() => this._createParser(catalogueAsset).parse())
       .then(
-        (map) => this._loadImage(map),
-        (error) => console.error(`Unable to read the parts catalogue: ${describe(error)}`, error),
+        (map) => {
+          this._loadImage(map);
+          this._applyChosenColours();
+        },
+        (error) => {
+          console.error(`Unable to read the parts catalogue: ${describe(error)}`, error);
+          if (mayComeLater(error)) this._readCatalogueAgain(catalogueRetry.first);
+        },
       )
       .then(() =>
         this.setState(() => {
@@ -144,6 +154,39 @@ export class _AppHomePageState extends StateObject {
           this._startInitialBatch();
         }),
       );
+  }
+
+  /**
+   * The catalogue did not come over the network (a first visit's dropped connection): the editor
+   * stays blank, as after any failed read, and asks again, later and later and at once when the
+   * browser is back online; once it comes, the editor starts from it as it would have at first.
+   */
+  private _readCatalogueAgain(wait: number): void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const again = () => {
+      clearTimeout(timer);
+      if (typeof removeEventListener === 'function') removeEventListener('online', again);
+      if (this.released) return;
+      this._createParser(catalogueAsset)
+        .parse()
+        .then(
+          (map) => {
+            if (this.released || this.partsByLayer.size > 0) return;
+            this._loadImage(map);
+            this._applyChosenColours();
+            this.setState(() => {
+              this._refreshGrid();
+              this._startInitialBatch();
+            });
+          },
+          (error: unknown) => {
+            console.log(`The parts catalogue is still unavailable: ${describe(error)}`);
+            if (mayComeLater(error)) this._readCatalogueAgain(Math.min(wait * 2, catalogueRetry.longest));
+          },
+        );
+    };
+    timer = setTimeout(again, wait);
+    if (typeof addEventListener === 'function') addEventListener('online', again);
   }
 
   /** Requests every image of `layers` at once and repaints once, when all have settled. */
@@ -165,6 +208,24 @@ export class _AppHomePageState extends StateObject {
   private _loadImage(parts: LayerMap): void {
     for (const [layer, list] of parts) this.partsByLayer.set(layer, list);
     for (const entry of defaultParts(this.partsByLayer)) this._initDataItem(entry);
+  }
+
+  /**
+   * A swatch tapped while the catalogue was still on its way had no layer to colour, but its
+   * tile stayed highlighted: the layers get that colour now, so the grid and the avatar agree.
+   */
+  private _applyChosenColours(): void {
+    for (const [category, targets] of colourLayers) {
+      const tiles = this.gridCache.get(category) ?? [];
+      const index = tiles.findIndex((tile) => tile.selected);
+      const color = tiles[index]?.color;
+      if (index <= 0 || color === undefined) continue;
+      const filter = paletteFilter(category, color);
+      for (const layer of targets) {
+        const position = this._positionOf(layer);
+        if (position >= 0) this.layerFilters[position] = filter;
+      }
+    }
   }
 
   private _initDataItem(entry: DataItem): void {
