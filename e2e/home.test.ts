@@ -617,6 +617,38 @@ describe('a network that drops on a first visit', () => {
     await context.close();
   });
 
+  it('a default part that could not come shows once the network is back, with no tap', async () => {
+    const sum = (p: Page) =>
+      p.locator('canvas.avatar-canvas').evaluate((c: HTMLCanvasElement) => {
+        const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        return data.reduce((a, v) => a + v, 0);
+      });
+    const plain = await phoneContext(run.browser);
+    const reference = await plain.newPage();
+    await reference.goto(run.app.url);
+    await avatarPainted(reference);
+    const whole = await sum(reference);
+    await plain.close();
+
+    const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let offline = true;
+    await context.route(/\/assets\/images\/hairf_00\.png$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto(run.app.url);
+    await avatarPainted(page);
+    await page.getByRole('button', { name: '保存' }).waitFor();
+    await page.waitForTimeout(500);
+    // The avatar without its front hair.
+    expect(Math.abs((await sum(page)) - whole) / whole).toBeGreaterThan(0.01);
+    offline = false;
+    await expect
+      .poll(async () => Math.abs((await sum(page)) - whole) / whole, { timeout: 10_000 })
+      .toBeLessThan(0.002);
+    await context.close();
+  });
+
   it("the app's code that could not come: the page says so, and once the network is back it is the editor", async () => {
     const context = await phoneContext(run.browser, { serviceWorkers: 'block', acceptDownloads: true });
     const page = await context.newPage();

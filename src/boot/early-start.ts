@@ -5,6 +5,7 @@ import { appBase } from '../common/asset-bundle';
 import { mark } from '../common/perf-marks';
 import { nextTask } from '../common/tasks';
 import { UIImageUtils } from '../common/ui-image-utils';
+import { receivedError } from '../common/worker-calls';
 import {
   dropEarlyAvatar,
   earlyAvatarShown,
@@ -103,7 +104,7 @@ function decodeOnWorker(worker: Worker, parts: readonly DataItem[]): void {
       return;
     }
     if (data.kind === 'image') answers.get(data.path)?.resolve(data.image);
-    else answers.get(data.path)?.reject(new Error(data.message));
+    else answers.get(data.path)?.reject(receivedError(data));
     answers.delete(data.path);
     if (answers.size === 0) finish();
   };

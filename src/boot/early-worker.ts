@@ -4,6 +4,7 @@
 import { DataItem } from '../catalogue/avatar-data-item';
 import { setAssetBase } from '../common/asset-bundle';
 import { UIImageUtils } from '../common/ui-image-utils';
+import { type PassedError, passError } from '../common/worker-calls';
 import { paintPlain } from '../compositor/plain-paint';
 
 type Part = { name: string; x: number; y: number; width: number; height: number };
@@ -12,7 +13,7 @@ export type EarlyRequest = { base: string; imageDir: string; parts: Part[]; pixe
 export type EarlyAnswer =
   | { kind: 'picture'; image: ImageBitmap }
   | { kind: 'image'; path: string; image: ImageBitmap }
-  | { kind: 'image-error'; path: string; message: string };
+  | ({ kind: 'image-error'; path: string } & PassedError);
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<EarlyRequest>) => void) | null;
@@ -41,7 +42,7 @@ scope.onmessage = async ({ data }) => {
     const result = decoded[i]!;
     if (result.status === 'fulfilled')
       scope.postMessage({ kind: 'image', path, image: result.value }, [result.value]);
-    else scope.postMessage({ kind: 'image-error', path, message: String(result.reason) });
+    else scope.postMessage({ kind: 'image-error', path, ...passError(result.reason) });
   });
 };
 

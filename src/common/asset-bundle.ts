@@ -49,8 +49,9 @@ export function assetUrl(path: string): string {
  * which may come when asked again; a missing or broken file will not.
  */
 export function mayComeLater(error: unknown): boolean {
-  if (error instanceof TypeError) return true;
-  return error instanceof Error && /\((?:408|429|5\d\d)\)$/.test(error.message);
+  if (!(error instanceof Error)) return false;
+  // By name, as it comes back from a worker too: fetch's own failure is a TypeError.
+  return error.name === 'TypeError' || /\((?:408|429|5\d\d)\)$/.test(error.message);
 }
 
 export async function fetchAsset(path: string, init?: RequestInit): Promise<Response> {

@@ -1,5 +1,19 @@
-/** What a worker of ours answers to a request: its result, or why it has none. */
-export type WorkerAnswer<R> = ({ ok: true } & R) | { ok: false; error: string };
+/** What a worker of ours answers to a request: its result, or why it has none (and its kind). */
+export type WorkerAnswer<R> = ({ ok: true } & R) | { ok: false; error: string; name?: string };
+
+/** An error as it crosses to or from a worker: its text and its kind, which tells a network failure apart. */
+export type PassedError = { error: string; name?: string };
+
+export function passError(error: unknown): PassedError {
+  return error instanceof Error ? { error: error.message, name: error.name } : { error: String(error) };
+}
+
+/** The error a `PassedError` stands for, of the same kind where it had one. */
+export function receivedError({ error, name }: PassedError): Error {
+  const received = new Error(error);
+  if (name) received.name = name;
+  return received;
+}
 
 /** Sent once by a worker of ours as its script starts: from then on it answers at once. */
 type Started = { started: true };
@@ -43,7 +57,7 @@ export class WorkerCalls<Q, R> {
       this.waiting.delete(data.id);
       if (!waiting) return;
       if (data.ok) waiting.resolve(data);
-      else waiting.reject(new Error(data.error));
+      else waiting.reject(receivedError(data));
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -97,11 +111,7 @@ export function answerCalls<Q, R>(
       const { result, transfer } = await work(data.request);
       scope.postMessage({ id: data.id, ok: true, ...result }, transfer ?? []);
     } catch (error) {
-      scope.postMessage({
-        id: data.id,
-        ok: false,
-        error: error instanceof Error ? error.message : String(error),
-      });
+      scope.postMessage({ id: data.id, ok: false, ...passError(error) });
     }
   };
   scope.postMessage({ started: true } satisfies Started);

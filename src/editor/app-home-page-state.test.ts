@@ -278,6 +278,35 @@ describe('a catalogue that comes late', () => {
     expect(state.layers).toEqual([]);
   });
 
+  it('a default part the network let down is asked for again and drawn once it comes; a broken one is not', async () => {
+    vi.useFakeTimers();
+    const { state, loader, notifications } = makeState(catalogue());
+    state.attach();
+    await vi.advanceTimersByTimeAsync(0);
+    const offline = Object.assign(new Error('Failed to fetch'), { name: 'TypeError' });
+    for (const request of loader.pending.splice(0)) {
+      if (request.path === 'assets/images/hairf_0.png') request.reject(offline);
+      else if (request.path === 'assets/images/nose_0.png')
+        request.reject(new Error('The image cannot be decoded'));
+      else request.resolve();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    const before = notifications();
+    expect(state.layers[12]!.image).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(2000);
+    // Only the front hair is asked for again; still offline, then later it comes.
+    expect(loader.pending.map((p) => p.path)).toEqual(['assets/images/hairf_0.png']);
+    loader.take('assets/images/hairf_0.png').reject(offline);
+    await vi.advanceTimersByTimeAsync(4000);
+    loader.take('assets/images/hairf_0.png').resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.layers[12]!.image).toBeDefined();
+    expect(state.layers[9]!.image).toBeUndefined();
+    expect(notifications()).toBe(before + 1);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(loader.pending).toEqual([]);
+  });
+
   it('a state released meanwhile asks no more', async () => {
     vi.useFakeTimers();
     const { state, reads } = readsAnswering([new TypeError('Failed to fetch'), catalogue()]);

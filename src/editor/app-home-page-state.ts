@@ -82,8 +82,30 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** How long the editor waits before asking again for a catalogue the network let down, at first and at most. */
-const catalogueRetry = { first: 2000, longest: 30_000 };
+/** How long the editor waits before asking again for what the network let down, at first and at most. */
+const retryWait = { first: 2000, longest: 30_000 };
+
+/**
+ * Runs `attempt` after `wait` ms, or at once when the browser is back online; while it fails in
+ * a way that may pass (the network, a busy service), again, twice as late, up to `retryWait.longest`.
+ */
+function askAgainLater(
+  attempt: () => Promise<void>,
+  stopped: () => boolean,
+  wait: number = retryWait.first,
+): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const again = () => {
+    clearTimeout(timer);
+    if (typeof removeEventListener === 'function') removeEventListener('online', again);
+    if (stopped()) return;
+    attempt().catch((error: unknown) => {
+      if (mayComeLater(error)) askAgainLater(attempt, stopped, Math.min(wait * 2, retryWait.longest));
+    });
+  };
+  timer = setTimeout(again, wait);
+  if (typeof addEventListener === 'function') addEventListener('online', again);
+}
 
 /** Shown when a chosen part's image could not be had (offline before the app was stored, say). */
 export const partFailedMessage = '部件加载失败，请检查网络后重试';
@@ -145,7 +167,7 @@ export class _AppHomePageState extends StateObject {
         },
         (error) => {
           console.error(`Unable to read the parts catalogue: ${describe(error)}`, error);
-          if (mayComeLater(error)) this._readCatalogueAgain(catalogueRetry.first);
+          if (mayComeLater(error)) this._readCatalogueAgain();
         },
       )
       .then(() =>
@@ -158,35 +180,31 @@ export class _AppHomePageState extends StateObject {
 
   /**
    * The catalogue did not come over the network (a first visit's dropped connection): the editor
-   * stays blank, as after any failed read, and asks again, later and later and at once when the
-   * browser is back online; once it comes, the editor starts from it as it would have at first.
+   * stays blank, as after any failed read, and asks again; once it comes, the editor starts from
+   * it as it would have at first.
    */
-  private _readCatalogueAgain(wait: number): void {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const again = () => {
-      clearTimeout(timer);
-      if (typeof removeEventListener === 'function') removeEventListener('online', again);
-      if (this.released) return;
-      this._createParser(catalogueAsset)
-        .parse()
-        .then(
-          (map) => {
-            if (this.released || this.partsByLayer.size > 0) return;
-            this._loadImage(map);
-            this._applyChosenColours();
-            this.setState(() => {
-              this._refreshGrid();
-              this._startInitialBatch();
-            });
-          },
-          (error: unknown) => {
-            console.log(`The parts catalogue is still unavailable: ${describe(error)}`);
-            if (mayComeLater(error)) this._readCatalogueAgain(Math.min(wait * 2, catalogueRetry.longest));
-          },
-        );
-    };
-    timer = setTimeout(again, wait);
-    if (typeof addEventListener === 'function') addEventListener('online', again);
+  private _readCatalogueAgain(): void {
+    askAgainLater(
+      () =>
+        this._createParser(catalogueAsset)
+          .parse()
+          .then(
+            (map) => {
+              if (this.released || this.partsByLayer.size > 0) return;
+              this._loadImage(map);
+              this._applyChosenColours();
+              this.setState(() => {
+                this._refreshGrid();
+                this._startInitialBatch();
+              });
+            },
+            (error: unknown) => {
+              console.log(`The parts catalogue is still unavailable: ${describe(error)}`);
+              throw error;
+            },
+          ),
+      () => this.released,
+    );
   }
 
   /** Requests every image of `layers` at once and repaints once, when all have settled. */
@@ -201,8 +219,36 @@ export class _AppHomePageState extends StateObject {
           return undefined;
         });
         this._initImage(images, batch);
+        const missed = batch.filter((_, i) => {
+          const result = results[i]!;
+          return result.status === 'rejected' && mayComeLater(result.reason);
+        });
+        if (missed.length > 0) this._loadAgain(missed);
       })
       .finally(() => this.setState());
+  }
+
+  /**
+   * Default parts the network let down: the avatar goes without them (the other parts shown), and
+   * they are asked for again; those that come are drawn in one repaint, whatever has been chosen
+   * meanwhile (an entry keeps its image, and one no longer chosen is simply not drawn).
+   */
+  private _loadAgain(entries: readonly DataItem[]): void {
+    let left = entries;
+    askAgainLater(
+      async () => {
+        const results = await Promise.allSettled(left.map((entry) => this._requestImage(entry)));
+        results.forEach((result, i) => {
+          if (result.status === 'fulfilled') left[i]!.image = result.value;
+        });
+        if (this.released) return;
+        if (results.some((result) => result.status === 'fulfilled')) this.setState();
+        const failed = results.flatMap((result) => (result.status === 'rejected' ? [result.reason] : []));
+        left = left.filter((_, i) => results[i]!.status === 'rejected');
+        if (failed.length > 0) throw failed[0];
+      },
+      () => this.released,
+    );
   }
 
   private _loadImage(parts: LayerMap): void {
