@@ -649,6 +649,31 @@ describe('a network that drops on a first visit', () => {
     await context.close();
   });
 
+  it("the grid's pictures that could not come fill in once the network is back, the grid left as it is", async () => {
+    const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let offline = true;
+    await context.route(/\/assets\/images\/clothes_(0[1-9]|1\d)\.png$/, (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    const broken = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLImageElement>('.fragment-grid img')].filter(
+            (img) => img.complete && img.naturalWidth === 0,
+          ).length,
+      );
+    await page.goto(run.app.url);
+    await page.getByRole('button', { name: '保存' }).waitFor();
+    await expect.poll(broken, { timeout: 10_000 }).toBeGreaterThan(10);
+    offline = false;
+    await expect.poll(broken, { timeout: 15_000 }).toBe(0);
+    expect(await page.getByRole('button', { name: '衣服', exact: true }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await context.close();
+  });
+
   it("the app's code that could not come: the page says so, and once the network is back it is the editor", async () => {
     const context = await phoneContext(run.browser, { serviceWorkers: 'block', acceptDownloads: true });
     const page = await context.newPage();

@@ -6,10 +6,13 @@
 // slow start never holds the app back long, and a dropped one reloads once the network is back.
 import { whenEarlyShown } from './boot/early-start';
 import { appLoaded, recoverFromFailedLoad } from './boot/load-recovery';
+import { retryFailedPictures } from './common/page-pictures';
 import { afterNextRendering } from './common/tasks';
 import { startEarlyHome } from './editor/early';
 
 const longestWait = 1000;
+
+retryFailedPictures();
 
 void startEarlyHome(whenEarlyShown(longestWait))
   .then(afterNextRendering)

@@ -37,3 +37,61 @@ export function afterPictures(longest: number): Promise<void> {
     document.addEventListener('error', check, true);
   });
 }
+
+/** How a picture the network let down is asked for again: waits (ms) and tries at most. */
+const pictureRetry = { first: 2000, longest: 30_000, tries: 6 };
+
+let retrying = false;
+
+/**
+ * A picture of the page that fails (a tile's, a chip's: a first visit whose network dropped) is
+ * asked for again, all of them together, when the browser is back online and on a timer that
+ * waits longer each time, a few times at most; one that comes resets the wait. Without it a grid
+ * stays blank until it is built anew.
+ */
+export function retryFailedPictures(): void {
+  if (typeof document === 'undefined' || retrying) return;
+  retrying = true;
+  const tries = new WeakMap<HTMLImageElement, number>();
+  const failed = new Set<HTMLImageElement>();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let wait = pictureRetry.first;
+  const again = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    const images = [...failed];
+    failed.clear();
+    for (const image of images) {
+      const address = image.src;
+      // Set anew, the same address is asked for again.
+      if (image.isConnected && address) image.src = address;
+    }
+  };
+  document.addEventListener(
+    'error',
+    (event) => {
+      const image = event.target;
+      if (!(image instanceof HTMLImageElement) || !image.src) return;
+      const n = tries.get(image) ?? 0;
+      if (n >= pictureRetry.tries) return;
+      tries.set(image, n + 1);
+      failed.add(image);
+      if (timer === undefined) {
+        timer = setTimeout(again, wait);
+        wait = Math.min(wait * 2, pictureRetry.longest);
+      }
+    },
+    true,
+  );
+  document.addEventListener(
+    'load',
+    (event) => {
+      if (event.target instanceof HTMLImageElement && tries.has(event.target)) {
+        tries.delete(event.target);
+        wait = pictureRetry.first;
+      }
+    },
+    true,
+  );
+  addEventListener('online', again);
+}
