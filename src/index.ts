@@ -12,9 +12,11 @@ import { startEarlyHome } from './editor/early';
 
 const longestWait = 1000;
 
-retryFailedPictures();
-
 void startEarlyHome(whenEarlyShown(longestWait))
-  .then(afterNextRendering)
+  .then(() => {
+    // The grid's and the chips' pictures come after this; the avatar's before it go without.
+    retryFailedPictures();
+    return afterNextRendering();
+  })
   .then(() => import('./main'))
   .then(appLoaded, recoverFromFailedLoad);
