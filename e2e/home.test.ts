@@ -501,19 +501,34 @@ async function savedAgainstScreen(page: Page, path: string) {
 }
 
 describe('a network that drops on a first visit', () => {
-  it('a settings tap whose code could not come says so; once the network is back, the next opens settings', async () => {
-    const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
+  /** A first visit (no offline worker) whose network refuses `pattern`, workers' requests too, until `back()`. */
+  async function droppedVisit(pattern: RegExp, options: { acceptDownloads?: boolean } = {}) {
+    const context = await phoneContext(run.browser, { serviceWorkers: 'block', ...options });
     const page = await context.newPage();
     let offline = true;
-    await page.route(/\/assets\/shell-[^/]+\.js(\?.*)?$/, (route) =>
-      offline ? route.abort('internetdisconnected') : route.continue(),
-    );
+    const asked: string[] = [];
+    await context.route(pattern, (route) => {
+      asked.push(route.request().url());
+      return offline ? route.abort('internetdisconnected') : route.continue();
+    });
+    return {
+      context,
+      page,
+      asked,
+      back: () => {
+        offline = false;
+      },
+    };
+  }
+
+  it('a settings tap whose code could not come says so; once the network is back, the next opens settings', async () => {
+    const { context, page, back } = await droppedVisit(/\/assets\/shell-[^/]+\.js(\?.*)?$/);
     await page.goto(run.app.url);
     await avatarPainted(page);
     const settings = page.getByRole('button', { name: '设置' }).first();
     await settings.click();
     await expect.poll(() => page.getByRole('status').textContent()).toBe('设置加载失败，请检查网络后重试');
-    offline = false;
+    back();
     await settings.click();
     await page.locator('.setting-screen').waitFor();
     await page.getByText('意见反馈').waitFor();
@@ -540,14 +555,9 @@ describe('a network that drops on a first visit', () => {
   });
 
   it('a save whose name could not be worked out saves on the next tap once the network is back', async () => {
-    const context = await phoneContext(run.browser, { serviceWorkers: 'block', acceptDownloads: true });
-    const page = await context.newPage();
-    let offline = true;
-    const asked: string[] = [];
     // The formatter of the picture's name loads on the first save.
-    await page.route(/\/assets\/format-[^/]+\.js(\?.*)?$/, (route) => {
-      asked.push(route.request().url());
-      return offline ? route.abort('internetdisconnected') : route.continue();
+    const { context, page, asked, back } = await droppedVisit(/\/assets\/format-[^/]+\.js(\?.*)?$/, {
+      acceptDownloads: true,
     });
     await page.goto(run.app.url);
     await avatarPainted(page);
@@ -557,7 +567,7 @@ describe('a network that drops on a first visit', () => {
     await page.waitForTimeout(500);
     // A failed save tells nothing and leaves the editor as it was.
     expect(await page.getByRole('status').count()).toBe(0);
-    offline = false;
+    back();
     const downloaded = page.waitForEvent('download');
     await save.click();
     expect((await downloaded).suggestedFilename()).toMatch(galleryFile);
@@ -566,20 +576,15 @@ describe('a network that drops on a first visit', () => {
   });
 
   it("the service client's code that could not come at the start: settings still open once the network is back", async () => {
-    const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
-    const page = await context.newPage();
-    let offline = true;
-    const asked: string[] = [];
-    await page.route(/\/assets\/(config-fetch|http)-[^/]+\.js(\?.*)?$/, (route) => {
-      asked.push(route.request().url());
-      return offline ? route.abort('internetdisconnected') : route.continue();
-    });
+    const { context, page, asked, back } = await droppedVisit(
+      /\/assets\/(config-fetch|http)-[^/]+\.js(\?.*)?$/,
+    );
     await page.goto(run.app.url);
     await avatarPainted(page);
     // The configuration is asked for at the start: its code did not come.
     await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThan(0);
     await page.waitForTimeout(500);
-    offline = false;
+    back();
     await page.getByRole('button', { name: '设置' }).first().click();
     await page.locator('.setting-screen').waitFor();
     // No configuration came, so no feedback row.
@@ -591,14 +596,7 @@ describe('a network that drops on a first visit', () => {
   });
 
   it('a catalogue that could not come leaves the editor blank until the network is back, then it fills', async () => {
-    const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
-    const page = await context.newPage();
-    let offline = true;
-    const asked: string[] = [];
-    await page.route(/\/assets\/dat\/d\.dat$/, (route) => {
-      asked.push(route.request().url());
-      return offline ? route.abort('internetdisconnected') : route.continue();
-    });
+    const { context, page, asked, back } = await droppedVisit(/\/assets\/dat\/d\.dat$/);
     await page.goto(run.app.url);
     await page.getByRole('button', { name: '保存' }).waitFor();
     // A hair colour chosen meanwhile: there is no avatar yet to show it.
@@ -607,7 +605,7 @@ describe('a network that drops on a first visit', () => {
     await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThan(1);
     expect((await avatarPixel(page, 0.5, 0.3))[3]).toBe(0);
     expect(await page.getByRole('status').count()).toBe(0);
-    offline = false;
+    back();
     await avatarPainted(page);
     // The avatar has the colour the grid shows.
     await expect.poll(() => countColour(page, black, bangs)).toBeGreaterThan(100);
@@ -630,19 +628,14 @@ describe('a network that drops on a first visit', () => {
     const whole = await sum(reference);
     await plain.close();
 
-    const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
-    const page = await context.newPage();
-    let offline = true;
-    await context.route(/\/assets\/images\/hairf_00\.png$/, (route) =>
-      offline ? route.abort('internetdisconnected') : route.continue(),
-    );
+    const { context, page, back } = await droppedVisit(/\/assets\/images\/hairf_00\.png$/);
     await page.goto(run.app.url);
     await avatarPainted(page);
     await page.getByRole('button', { name: '保存' }).waitFor();
     await page.waitForTimeout(500);
     // The avatar without its front hair.
     expect(Math.abs((await sum(page)) - whole) / whole).toBeGreaterThan(0.01);
-    offline = false;
+    back();
     await expect
       .poll(async () => Math.abs((await sum(page)) - whole) / whole, { timeout: 10_000 })
       .toBeLessThan(0.002);
@@ -650,12 +643,7 @@ describe('a network that drops on a first visit', () => {
   });
 
   it("the grid's pictures that could not come fill in once the network is back, the grid left as it is", async () => {
-    const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
-    const page = await context.newPage();
-    let offline = true;
-    await context.route(/\/assets\/images\/clothes_(0[1-9]|1\d)\.png$/, (route) =>
-      offline ? route.abort('internetdisconnected') : route.continue(),
-    );
+    const { context, page, back } = await droppedVisit(/\/assets\/images\/clothes_(0[1-9]|1\d)\.png$/);
     const broken = () =>
       page.evaluate(
         () =>
@@ -666,7 +654,7 @@ describe('a network that drops on a first visit', () => {
     await page.goto(run.app.url);
     await page.getByRole('button', { name: '保存' }).waitFor();
     await expect.poll(broken, { timeout: 10_000 }).toBeGreaterThan(10);
-    offline = false;
+    back();
     await expect.poll(broken, { timeout: 15_000 }).toBe(0);
     expect(await page.getByRole('button', { name: '衣服', exact: true }).getAttribute('aria-pressed')).toBe(
       'true',
@@ -675,10 +663,7 @@ describe('a network that drops on a first visit', () => {
   });
 
   it("the app's code that could not come: the page says so, and once the network is back it is the editor", async () => {
-    const context = await phoneContext(run.browser, { serviceWorkers: 'block', acceptDownloads: true });
-    const page = await context.newPage();
-    let offline = true;
-    await page.route(appCode, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+    const { context, page, back } = await droppedVisit(appCode, { acceptDownloads: true });
     await page.goto(run.app.url);
     await expect
       .poll(() => page.getByRole('status').textContent(), { timeout: 10_000 })
@@ -686,7 +671,7 @@ describe('a network that drops on a first visit', () => {
     await page.waitForTimeout(2500);
     // Still the page's early screen, asking again and again meanwhile.
     expect(await page.getByRole('button', { name: '保存' }).count()).toBe(0);
-    offline = false;
+    back();
     await page.getByRole('button', { name: '保存' }).waitFor({ timeout: 15_000 });
     await avatarPainted(page);
     await tapVisible(page, '发型');
