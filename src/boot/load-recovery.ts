@@ -1,3 +1,4 @@
+import { askAgainLater } from '../common/ask-again';
 import { failedScript } from '../common/lazy-import';
 // Only a failed start shows this bar: its style is put in the page then, not in the way of every start.
 import barStyle from '../ui/snack-utils.css?inline';
@@ -16,8 +17,8 @@ export const appStillFailingMessage = '应用加载失败，请检查网络后�
 // Reloads in a row that still failed: a fault that no reload mends must not reload forever.
 const reloadsKey = 'mivora.load-reloads';
 const mostReloads = 3;
-const firstWait = 1000;
-const longestWait = 10_000;
+/** How long the page waits before asking the service again, at first and at most. */
+const probeWaits = { first: 1000, longest: 10_000 };
 
 function reloadsSoFar(): number | undefined {
   try {
@@ -64,16 +65,6 @@ function showMessage(text: string): void {
   bar.textContent = text;
 }
 
-/** Any answer from the service means the network is back, a "not found" from a newer version too. */
-async function serviceAnswers(url: string): Promise<boolean> {
-  try {
-    await fetch(url, { method: 'HEAD', cache: 'no-store' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Tells the user the app could not load, and reloads the page once its code can be fetched. */
 export function recoverFromFailedLoad(error: unknown): void {
   console.log(`the app failed to load: ${String(error)}`);
@@ -85,23 +76,11 @@ export function recoverFromFailedLoad(error: unknown): void {
   }
   showMessage(appFailedMessage);
   const probe = failedScript(error) ?? location.href;
-  let wait = firstWait;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let asking = false;
-  const tryNow = async () => {
-    if (asking) return;
-    asking = true;
-    clearTimeout(timer);
-    if (await serviceAnswers(probe)) {
-      removeEventListener('online', tryNow);
-      if (countReload(reloads + 1)) location.reload();
-      else showMessage(appStillFailingMessage);
-      return;
-    }
-    asking = false;
-    timer = setTimeout(tryNow, wait);
-    wait = Math.min(wait * 2, longestWait);
-  };
-  addEventListener('online', tryNow);
-  timer = setTimeout(tryNow, wait);
+  askAgainLater(async () => {
+    // Any answer means the network is back, a "not found" from a newer version too; no answer
+    // at all rejects, and is asked again.
+    await fetch(probe, { method: 'HEAD', cache: 'no-store' });
+    if (countReload(reloads + 1)) location.reload();
+    else showMessage(appStillFailingMessage);
+  }, probeWaits);
 }

@@ -10,6 +10,7 @@ import {
 } from '../catalogue/categories';
 import { DataParser, type LayerMap } from '../catalogue/data-parser';
 import { catalogueAsset, defaultParts, imageDir, Layer, pairedLayer } from '../catalogue/layers';
+import { askAgainLater } from '../common/ask-again';
 import { mayComeLater } from '../common/asset-bundle';
 import type { AvatarKey } from '../compositor/avatar-drawer';
 import { ColorMatrixFilter } from '../compositor/color-filter';
@@ -83,29 +84,7 @@ function describe(error: unknown): string {
 }
 
 /** How long the editor waits before asking again for what the network let down, at first and at most. */
-const retryWait = { first: 2000, longest: 30_000 };
-
-/**
- * Runs `attempt` after `wait` ms, or at once when the browser is back online; while it fails in
- * a way that may pass (the network, a busy service), again, twice as late, up to `retryWait.longest`.
- */
-function askAgainLater(
-  attempt: () => Promise<void>,
-  stopped: () => boolean,
-  wait: number = retryWait.first,
-): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const again = () => {
-    clearTimeout(timer);
-    if (typeof removeEventListener === 'function') removeEventListener('online', again);
-    if (stopped()) return;
-    attempt().catch((error: unknown) => {
-      if (mayComeLater(error)) askAgainLater(attempt, stopped, Math.min(wait * 2, retryWait.longest));
-    });
-  };
-  timer = setTimeout(again, wait);
-  if (typeof addEventListener === 'function') addEventListener('online', again);
-}
+const retryWaits = { first: 2000, longest: 30_000 };
 
 /** Shown when a chosen part's image could not be had (offline before the app was stored, say). */
 export const partFailedMessage = '部件加载失败，请检查网络后重试';
@@ -203,6 +182,7 @@ export class _AppHomePageState extends StateObject {
               throw error;
             },
           ),
+      retryWaits,
       () => this.released,
     );
   }
@@ -247,6 +227,7 @@ export class _AppHomePageState extends StateObject {
         left = left.filter((_, i) => results[i]!.status === 'rejected');
         if (failed.length > 0) throw failed[0];
       },
+      retryWaits,
       () => this.released,
     );
   }
