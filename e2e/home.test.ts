@@ -662,6 +662,20 @@ describe('a network that drops on a first visit', () => {
     await context.close();
   });
 
+  it('a document that could not come says so in the app’s words, and shows by itself once the network is back', async () => {
+    const { context, page, back } = await droppedVisit(/\/docs\/[^/]+\.html$/);
+    await page.goto(run.app.url);
+    await page.getByRole('button', { name: '设置' }).first().click();
+    await page.locator('.setting-screen').getByText('用户协议').click();
+    const body = page.frameLocator('iframe.mivora-web-view').locator('body');
+    await expect
+      .poll(() => body.textContent(), { timeout: 10_000 })
+      .toContain('页面加载失败，网络恢复后将自动重新加载');
+    back();
+    await expect.poll(() => body.textContent(), { timeout: 15_000 }).toContain('Mivora 用户协议');
+    await context.close();
+  });
+
   it("the app's code that could not come: the page says so, and once the network is back it is the editor", async () => {
     const { context, page, back } = await droppedVisit(appCode, { acceptDownloads: true });
     await page.goto(run.app.url);

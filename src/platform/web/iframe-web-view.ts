@@ -1,3 +1,4 @@
+import { askAgainLater } from '../../common/ask-again';
 import {
   argbToCss,
   type JavaScriptMode,
@@ -22,8 +23,10 @@ import {
 // - a document the user reached inside the frame is seen only when it has loaded: it reports
 //   page started (with an empty address), a short ramp, then page finished, so the bar shows
 //   from 0 again;
-// - load failures are not visible (the frame loads the browser's error page), so the
-//   resource-error callback only hears of addresses this layer refuses to load.
+// - load failures of other origins are not visible (the frame loads the browser's error page),
+//   so the resource-error callback hears of addresses this layer refuses to load, and of an
+//   own-origin document that got no answer at all: that one shows a page of ours in the app's
+//   language instead of the browser's, and loads again by itself once the network is back.
 // The navigation-request callback is asked for loads the app starts; navigations inside the
 // frame cannot be seen beforehand, and are all allowed.
 //
@@ -67,6 +70,16 @@ export function prepareDocument(html: string, address: URL): string {
   }
   return `<!doctype html>\n${doc.documentElement.outerHTML}`;
 }
+
+/** Shown for an own-origin document that got no answer; the app's own words, not the browser's error page. */
+export const unreachableText = '页面加载失败，网络恢复后将自动重新加载';
+const unreachableDocument = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;padding:24px;box-sizing:border-box;background:#fff;color:#5f6368;font:16px/1.5 system-ui,'Noto Sans CJK SC',sans-serif;text-align:center">
+<p role="status">${unreachableText}</p></body></html>`;
+
+/** How long the view waits before asking again for a document that got no answer, at first and at most. */
+const unreachableWaits = { first: 2000, longest: 30_000 };
 
 const creepInterval = 100;
 const creepCeiling = 90;
@@ -141,8 +154,15 @@ export class IframeWebViewController implements WebViewController {
     const address = url.href;
     const win = this.view.ownerDocument.defaultView;
     if (win && url.origin === win.location.origin) {
+      let response: Response;
       try {
-        const response = await win.fetch(address, { credentials: 'omit' });
+        response = await win.fetch(address, { credentials: 'omit' });
+      } catch (error) {
+        if (this._disposed || this._requested !== address) return;
+        this._unreachable(url, error);
+        return;
+      }
+      try {
         const type = response.headers.get('content-type') ?? '';
         if (response.ok && type.includes('text/html')) {
           const html = prepareDocument(await response.text(), new URL(response.url || address));
@@ -156,6 +176,26 @@ export class IframeWebViewController implements WebViewController {
     }
     if (this._disposed || this._requested !== address) return;
     this.view.src = address;
+  }
+
+  /** No answer at all: our page says so, and the document is asked for again until it comes. */
+  private _unreachable(url: URL, error: unknown): void {
+    const address = url.href;
+    this.view.srcdoc = unreachableDocument;
+    this._delegate?.onWebResourceError({ url: address, description: String(error) });
+    const win = this.view.ownerDocument.defaultView;
+    if (!win) return;
+    askAgainLater(
+      async () => {
+        if (this._disposed || this._requested !== address) return;
+        await win.fetch(address, { method: 'HEAD', credentials: 'omit', cache: 'no-store' });
+        if (this._disposed || this._requested !== address) return;
+        this._stopTimers();
+        this.loadRequest(url);
+      },
+      unreachableWaits,
+      () => this._disposed || this._requested !== address,
+    );
   }
 
   dispose(): void {
