@@ -75,7 +75,7 @@ export function prepareDocument(html: string, address: URL): string {
 export const unreachableText = '页面加载失败，网络恢复后将自动重新加载';
 const unreachableDocument = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>
-<body style="margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;padding:24px;box-sizing:border-box;background:#fff;color:#5f6368;font:16px/1.5 system-ui,'Noto Sans CJK SC',sans-serif;text-align:center">
+<body style="margin:0;padding:35vh 24px 0;background:#fff;color:#5f5f5f;font:16px/1.75 system-ui,-apple-system,'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif;text-align:center">
 <p role="status">${unreachableText}</p></body></html>`;
 
 /** How long the view waits before asking again for a document that got no answer, at first and at most. */
