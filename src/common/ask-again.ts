@@ -5,6 +5,9 @@ import { mayComeLater } from './asset-bundle';
 
 export type Waits = { first: number; longest: number };
 
+/** The usual waits, for what a screen shows: soon after the network is back, never a busy loop. */
+export const networkWaits: Waits = { first: 2000, longest: 30_000 };
+
 /**
  * Runs `attempt` after `waits.first` ms, or at once when the browser is back online; while it
  * fails in a way that may pass (no answer, a busy service), again, twice as late each time, up to
@@ -12,7 +15,7 @@ export type Waits = { first: number; longest: number };
  */
 export function askAgainLater(
   attempt: () => Promise<void>,
-  waits: Waits,
+  waits: Waits = networkWaits,
   stopped: () => boolean = () => false,
   wait: number = waits.first,
 ): void {

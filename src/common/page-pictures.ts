@@ -1,3 +1,5 @@
+import { networkWaits } from './ask-again';
+
 // The page's own pictures (its <img> elements) on their way. What the page loads ahead of need
 // waits for them: on a phone network a download ahead would share their network.
 
@@ -38,8 +40,8 @@ export function afterPictures(longest: number): Promise<void> {
   });
 }
 
-/** How a picture the network let down is asked for again: waits (ms) and tries at most. */
-const pictureRetry = { first: 2000, longest: 30_000, tries: 6 };
+/** How often a picture the network let down is asked for again, at most; the waits are the usual ones. */
+const mostPictureTries = 6;
 
 let retrying = false;
 
@@ -55,7 +57,7 @@ export function retryFailedPictures(): void {
   const tries = new WeakMap<HTMLImageElement, number>();
   const failed = new Set<HTMLImageElement>();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let wait = pictureRetry.first;
+  let wait = networkWaits.first;
   const again = () => {
     clearTimeout(timer);
     timer = undefined;
@@ -73,12 +75,12 @@ export function retryFailedPictures(): void {
       const image = event.target;
       if (!(image instanceof HTMLImageElement) || !image.src) return;
       const n = tries.get(image) ?? 0;
-      if (n >= pictureRetry.tries) return;
+      if (n >= mostPictureTries) return;
       tries.set(image, n + 1);
       failed.add(image);
       if (timer === undefined) {
         timer = setTimeout(again, wait);
-        wait = Math.min(wait * 2, pictureRetry.longest);
+        wait = Math.min(wait * 2, networkWaits.longest);
       }
     },
     true,
@@ -88,7 +90,7 @@ export function retryFailedPictures(): void {
     (event) => {
       if (event.target instanceof HTMLImageElement && tries.has(event.target)) {
         tries.delete(event.target);
-        wait = pictureRetry.first;
+        wait = networkWaits.first;
       }
     },
     true,

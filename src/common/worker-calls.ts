@@ -1,8 +1,8 @@
-/** What a worker of ours answers to a request: its result, or why it has none (and its kind). */
-export type WorkerAnswer<R> = ({ ok: true } & R) | { ok: false; error: string; name?: string };
-
 /** An error as it crosses to or from a worker: its text and its kind, which tells a network failure apart. */
 export type PassedError = { error: string; name?: string };
+
+/** What a worker of ours answers to a request: its result, or why it has none. */
+export type WorkerAnswer<R> = ({ ok: true } & R) | ({ ok: false } & PassedError);
 
 export function passError(error: unknown): PassedError {
   return error instanceof Error ? { error: error.message, name: error.name } : { error: String(error) };

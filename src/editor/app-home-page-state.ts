@@ -10,7 +10,7 @@ import {
 } from '../catalogue/categories';
 import { DataParser, type LayerMap } from '../catalogue/data-parser';
 import { catalogueAsset, defaultParts, imageDir, Layer, pairedLayer } from '../catalogue/layers';
-import { askAgainLater } from '../common/ask-again';
+import { askAgainLater, networkWaits } from '../common/ask-again';
 import { mayComeLater } from '../common/asset-bundle';
 import type { AvatarKey } from '../compositor/avatar-drawer';
 import { ColorMatrixFilter } from '../compositor/color-filter';
@@ -83,9 +83,6 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** How long the editor waits before asking again for what the network let down, at first and at most. */
-const retryWaits = { first: 2000, longest: 30_000 };
-
 /** Shown when a chosen part's image could not be had (offline before the app was stored, say). */
 export const partFailedMessage = '部件加载失败，请检查网络后重试';
 
@@ -140,21 +137,27 @@ export class _AppHomePageState extends StateObject {
     Promise.resolve()
       .then(() => this._createParser(catalogueAsset).parse())
       .then(
-        (map) => {
-          this._loadImage(map);
-          this._applyChosenColours();
-        },
+        (map) => this._takeCatalogue(map),
         (error) => {
           console.error(`Unable to read the parts catalogue: ${describe(error)}`, error);
           if (mayComeLater(error)) this._readCatalogueAgain();
         },
       )
-      .then(() =>
-        this.setState(() => {
-          this._refreshGrid();
-          this._startInitialBatch();
-        }),
-      );
+      .then(() => this._showCatalogue());
+  }
+
+  /** Step 3 of the start: the catalogue's parts become the editor's, with any colour chosen meanwhile. */
+  private _takeCatalogue(map: LayerMap): void {
+    this._loadImage(map);
+    this._applyChosenColours();
+  }
+
+  /** Step 4: the grid of the current category, and the batch of the chosen parts' images. */
+  private _showCatalogue(): void {
+    this.setState(() => {
+      this._refreshGrid();
+      this._startInitialBatch();
+    });
   }
 
   /**
@@ -170,19 +173,15 @@ export class _AppHomePageState extends StateObject {
           .then(
             (map) => {
               if (this.released || this.partsByLayer.size > 0) return;
-              this._loadImage(map);
-              this._applyChosenColours();
-              this.setState(() => {
-                this._refreshGrid();
-                this._startInitialBatch();
-              });
+              this._takeCatalogue(map);
+              this._showCatalogue();
             },
             (error: unknown) => {
               console.log(`The parts catalogue is still unavailable: ${describe(error)}`);
               throw error;
             },
           ),
-      retryWaits,
+      networkWaits,
       () => this.released,
     );
   }
@@ -227,7 +226,7 @@ export class _AppHomePageState extends StateObject {
         left = left.filter((_, i) => results[i]!.status === 'rejected');
         if (failed.length > 0) throw failed[0];
       },
-      retryWaits,
+      networkWaits,
       () => this.released,
     );
   }

@@ -1,4 +1,4 @@
-import { askAgainLater } from '../../common/ask-again';
+import { askAgainLater, networkWaits } from '../../common/ask-again';
 import {
   argbToCss,
   type JavaScriptMode,
@@ -77,9 +77,6 @@ const unreachableDocument = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>
 <body style="margin:0;padding:35vh 24px 0;background:#fff;color:#5f5f5f;font:16px/1.75 system-ui,-apple-system,'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif;text-align:center">
 <p role="status">${unreachableText}</p></body></html>`;
-
-/** How long the view waits before asking again for a document that got no answer, at first and at most. */
-const unreachableWaits = { first: 2000, longest: 30_000 };
 
 const creepInterval = 100;
 const creepCeiling = 90;
@@ -193,7 +190,7 @@ export class IframeWebViewController implements WebViewController {
         this._stopTimers();
         this.loadRequest(url);
       },
-      unreachableWaits,
+      networkWaits,
       () => this._disposed || this._requested !== address,
     );
   }
