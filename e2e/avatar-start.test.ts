@@ -268,4 +268,66 @@ describe('the early images', () => {
     expect(seen.every((visible) => !visible)).toBe(true);
     await context.close();
   });
+  /** The early canvas: whether the worker's picture is in it, and whether it is seen. */
+  function earlyCanvas(page: Page) {
+    return page.evaluate(() => {
+      const canvas = document.getElementById('early-avatar') as HTMLCanvasElement | null;
+      // Blank until the picture is drawn: the avatar's middle is opaque.
+      const middle = canvas?.getContext('2d')?.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+      return {
+        painted: (middle?.[3] ?? 0) > 0,
+        seen: !!canvas && getComputedStyle(canvas).visibility === 'visible',
+      };
+    });
+  }
+
+  it.each([
+    { first: 'the images', held: 'fetch', seenAtOnce: false },
+    { first: "the worker's picture", held: 'image', seenAtOnce: true },
+  ])("show the worker's picture over them when $first come first", async ({ held, seenAtOnce }) => {
+    const context = await phoneContext(run.browser);
+    const page = await context.newPage();
+    // Whether the picture is seen in the very task that draws it.
+    await page.addInitScript(() => {
+      const draw = CanvasRenderingContext2D.prototype.drawImage;
+      const seen: string[] = [];
+      (window as unknown as { earlyDraws: string[] }).earlyDraws = seen;
+      CanvasRenderingContext2D.prototype.drawImage = function (
+        this: CanvasRenderingContext2D,
+        ...args: unknown[]
+      ) {
+        if (this.canvas.id === 'early-avatar') seen.push(getComputedStyle(this.canvas).visibility);
+        return (draw as (...a: unknown[]) => void).apply(this, args);
+      } as typeof draw;
+    });
+    const { release: releaseApp } = await holdRoute(page, appCode);
+    // One part held for the page's images or for the worker's decoding, whichever is to come second.
+    let releasePart!: () => void;
+    const partReleased = new Promise<void>((resolve) => {
+      releasePart = resolve;
+    });
+    await page.route(/\/assets\/images\/hat_00\.png$/, async (route) => {
+      if (route.request().resourceType() === held) await partReleased;
+      await route.continue().catch(() => {});
+    });
+    await page.goto(run.app.url, { waitUntil: 'commit' });
+    const firstShown = () =>
+      held === 'fetch' ? earlyStack(page).then((s) => s.visible) : earlyCanvas(page).then((c) => c.painted);
+    await expect.poll(firstShown, { timeout: 10_000 }).toBe(true);
+    releasePart();
+    await expect
+      .poll(async () => (await earlyCanvas(page)).painted && (await earlyStack(page)).visible, {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    // Over images that show the avatar already, the picture waits for a quiet moment: shown at
+    // once, it is one more large layer to draw just as the first taps are answered.
+    const draws = await page.evaluate(() => (window as unknown as { earlyDraws: string[] }).earlyDraws);
+    expect(draws).toEqual([seenAtOnce ? 'visible' : 'hidden']);
+    // Either way it is what shows before the editor: the editor's own pixels.
+    await expect.poll(async () => (await earlyCanvas(page)).seen, { timeout: 10_000 }).toBe(true);
+    releaseApp();
+    await avatarPainted(page);
+    await context.close();
+  });
 });

@@ -1,5 +1,6 @@
 import type { DataItem } from '../catalogue/avatar-data-item';
 import { mark, markPainted } from '../common/perf-marks';
+import { whenIdle } from '../common/tasks';
 import { paintPlain } from '../compositor/plain-paint';
 
 // The page opens with the editor's screen as plain elements (index.html): the title bar, places
@@ -7,8 +8,9 @@ import { paintPlain } from '../compositor/plain-paint';
 // which the default parts stand as plain images: the browser decodes and shows them with no
 // script, before the toolkit has rendered the editor. They are revealed together, never one by
 // one. The canvas over them gets the same avatar composed on the early worker, which the editor
-// copies for its first paint. The shell goes the moment the editor has rendered, whatever the
-// images are doing; the editor keeps the early picture in its avatar until its own parts are in.
+// copies for its first paint; over images already shown, it waits for a quiet moment. The shell
+// goes the moment the editor has rendered, whatever the images are doing; the editor keeps the
+// early picture in its avatar until its own parts are in.
 
 const shellId = 'early-shell';
 const canvasId = 'early-avatar';
@@ -129,6 +131,13 @@ export function showEarlyPicture(picture: ImageBitmap, parts: readonly DataItem[
     return false;
   }
   const { canvas, ctx } = target;
+  if (stackShown) {
+    // The page's images show the same avatar already: shown at once, the picture would be one
+    // more large layer for the browser to draw just as the first taps are answered, whose frames
+    // then wait behind it. It takes their place once the page is quiet.
+    canvas.style.visibility = 'hidden';
+    void whenIdle().then(() => canvas.style.removeProperty('visibility'));
+  }
   ctx.drawImage(picture, 0, 0, canvas.width, canvas.height);
   // The picture was composed for the square's size when it was asked for; a square that changed size since shows it scaled.
   const exact = picture.width === canvas.width;
