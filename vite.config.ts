@@ -144,9 +144,6 @@ function earlyShell(parts: readonly Placed[], base: string) {
       src: `${base}${imageDir}${part.name}`,
       alt: '',
       decoding: 'async',
-      // Asked for once the page is laid out, not as it is parsed: their responses, each a task on
-      // the page's thread, held the first frame back behind them, and the avatar shows no later.
-      loading: 'lazy',
       // Element timing tells the page when they are first painted.
       elementtiming: 'early-avatar',
       style: `left:${pct(part.x)};top:${pct(part.y)};width:${pct(part.width)};height:${pct(part.height)}`,

@@ -268,31 +268,6 @@ describe('the early images', () => {
     expect(seen.every((visible) => !visible)).toBe(true);
     await context.close();
   });
-  it('are asked for once the page is parsed, so that their responses do not hold its first frame back', async () => {
-    const context = await phoneContext(run.browser);
-    const page = await context.newPage();
-    // A phone's slower thread: the page's parse takes long enough for the order to be plain.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(run.app.url);
-    await expect
-      .poll(async () => (await earlyStack(page)).visible || !(await earlyStack(page)).present)
-      .toBe(true);
-    const timing = await page.evaluate(() => {
-      const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
-        .domInteractive;
-      const srcs = [...document.querySelectorAll<HTMLImageElement>('#early-stack img')].map((img) => img.src);
-      const asked = performance
-        .getEntriesByType('resource')
-        .filter((e) => srcs.includes(e.name) && (e as PerformanceResourceTiming).initiatorType === 'img')
-        .map((e) => e.startTime);
-      return { parsed, asked, count: srcs.length };
-    });
-    expect(timing.asked.length).toBe(timing.count);
-    for (const start of timing.asked) expect(start).toBeGreaterThan(timing.parsed);
-    await context.close();
-  });
-
   /** The early canvas: whether the worker's picture is in it, and whether it is seen. */
   function earlyCanvas(page: Page) {
     return page.evaluate(() => {
