@@ -268,6 +268,7 @@ describe('the early images', () => {
     expect(seen.every((visible) => !visible)).toBe(true);
     await context.close();
   });
+
   /** The early canvas: whether the worker's picture is in it, and whether it is seen. */
   function earlyCanvas(page: Page) {
     return page.evaluate(() => {
