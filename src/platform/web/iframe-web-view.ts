@@ -155,7 +155,7 @@ export class IframeWebViewController implements WebViewController {
       try {
         response = await win.fetch(address, { credentials: 'omit' });
       } catch (error) {
-        if (this._disposed || this._requested !== address) return;
+        if (this._superseded(address)) return;
         this._unreachable(url, error);
         return;
       }
@@ -163,7 +163,7 @@ export class IframeWebViewController implements WebViewController {
         const type = response.headers.get('content-type') ?? '';
         if (response.ok && type.includes('text/html')) {
           const html = prepareDocument(await response.text(), new URL(response.url || address));
-          if (this._disposed || this._requested !== address) return;
+          if (this._superseded(address)) return;
           this.view.srcdoc = html;
           return;
         }
@@ -171,8 +171,13 @@ export class IframeWebViewController implements WebViewController {
         // Unreadable here: the frame loads the address itself.
       }
     }
-    if (this._disposed || this._requested !== address) return;
+    if (this._superseded(address)) return;
     this.view.src = address;
+  }
+
+  /** Whether the view has gone or loads another address since `address` was asked for. */
+  private _superseded(address: string): boolean {
+    return this._disposed || this._requested !== address;
   }
 
   /** No answer at all: our page says so, and the document is asked for again until it comes. */
@@ -184,14 +189,13 @@ export class IframeWebViewController implements WebViewController {
     if (!win) return;
     askAgainLater(
       async () => {
-        if (this._disposed || this._requested !== address) return;
         await win.fetch(address, { method: 'HEAD', credentials: 'omit', cache: 'no-store' });
-        if (this._disposed || this._requested !== address) return;
+        if (this._superseded(address)) return;
         this._stopTimers();
         this.loadRequest(url);
       },
       networkWaits,
-      () => this._disposed || this._requested !== address,
+      () => this._superseded(address),
     );
   }
 
