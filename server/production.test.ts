@@ -232,6 +232,17 @@ describe('a database that cannot take feedback', () => {
     expect(log.text.match(/feedback storage budget reached/g)).toHaveLength(1);
   });
 
+  it('holds the budget against posts that come all at once', async () => {
+    const s = await service({ maxFeedbackRows: 3, feedbackRateLimit: 0 });
+    expect(accepted(await send(s.api('feedback'), feedbackBody()))).toBe(true);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => send(s.api('feedback'), feedbackBody())),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(2);
+    expect(answers.filter((a) => a.status === 503)).toHaveLength(10);
+    expect(await s.rows()).toHaveLength(3);
+  });
+
   it('counts the byte budget in UTF-8 bytes of the stored texts', async () => {
     const s = await service({ maxFeedbackBytes: 150, maxFeedbackRows: 0 });
     // title 18 + content 39 + package 17 + address 9 = 83 bytes

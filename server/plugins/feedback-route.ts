@@ -64,23 +64,36 @@ export default async function feedbackRoute(app: FastifyInstance, o: FeedbackRou
   }, windowMs).unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
-  const budgetLeft = async (bytes: number): Promise<boolean> => {
-    if (o.maxFeedbackRows <= 0 && o.maxFeedbackBytes <= 0) return true;
+  // Posts taken but not yet committed: counted at once, or a burst would all pass the same check.
+  const pending = { rows: 0, bytes: 0 };
+
+  /** Claims room for an entry; the claim is given back, or made part of the usage, by `settle`. */
+  const claimRoom = async (bytes: number): Promise<((stored: boolean) => void) | null> => {
+    if (o.maxFeedbackRows <= 0 && o.maxFeedbackBytes <= 0) return () => {};
     const store = await o.storage.get();
     if (!usage || Date.now() - usage.at > usageMaxAgeMs) usage = { ...(await store.usage()), at: Date.now() };
+    const rows = usage.rows + pending.rows;
+    const used = usage.bytes + pending.bytes;
     const full =
-      (o.maxFeedbackRows > 0 && usage.rows + 1 > o.maxFeedbackRows) ||
-      (o.maxFeedbackBytes > 0 && usage.bytes + bytes > o.maxFeedbackBytes);
+      (o.maxFeedbackRows > 0 && rows + 1 > o.maxFeedbackRows) ||
+      (o.maxFeedbackBytes > 0 && used + bytes > o.maxFeedbackBytes);
     if (full && !overBudget) {
       app.log.error(
-        `feedback storage budget reached: ${usage.rows} entries, ${usage.bytes} bytes ` +
+        `feedback storage budget reached: ${rows} entries, ${used} bytes ` +
           `(limits ${o.maxFeedbackRows || 'none'} entries, ${o.maxFeedbackBytes || 'none'} bytes); ` +
           'feedback is refused until entries are exported and deleted',
       );
     }
     if (!full && overBudget) app.log.info('feedback storage budget: room again, feedback accepted');
     overBudget = full;
-    return !full;
+    if (full) return null;
+    pending.rows += 1;
+    pending.bytes += bytes;
+    return (stored) => {
+      pending.rows -= 1;
+      pending.bytes -= bytes;
+      if (stored && usage) usage = { rows: usage.rows + 1, bytes: usage.bytes + bytes, at: usage.at };
+    };
   };
 
   app.post(
@@ -107,12 +120,16 @@ export default async function feedbackRoute(app: FastifyInstance, o: FeedbackRou
       }
       const address = clientAddress(req);
       const bytes = entryBytes({ ...fields, address });
-      if (!(await budgetLeft(bytes))) {
-        throw new StorageUnavailableError('the storage budget is used up', 3600);
+      const settle = await claimRoom(bytes);
+      if (!settle) throw new StorageUnavailableError('the storage budget is used up', 3600);
+      let stored = false;
+      try {
+        const store = await o.storage.get();
+        await store.enqueue({ ...fields, time: o.clock(), clientAddress: address });
+        stored = true;
+      } finally {
+        settle(stored);
       }
-      const store = await o.storage.get();
-      await store.enqueue({ ...fields, time: o.clock(), clientAddress: address });
-      if (usage) usage = { rows: usage.rows + 1, bytes: usage.bytes + bytes, at: usage.at };
       return sendEncoded(reply, storedAnswer);
     },
   );
