@@ -268,6 +268,10 @@ export default defineConfig({
       workbox: {
         // The app shell, the catalogue, every part image and icon: the editor works offline.
         globPatterns: ['**/*.{html,js,css,png,dat}'],
+        // Only Vite's bundles carry their hash in the name. The art and the catalogue keep theirs
+        // from release to release, so the worker must compare their contents, or an installed app
+        // keeps the old ones for good.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/,
         navigateFallback: 'index.html',
         // The service's endpoints and documents always go to the network, never to a cache.
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/docs(\/|$)/],

@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -36,6 +37,23 @@ const opaqueAt = (page: Page, fx: number, fy: number) =>
 const chip = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
 describe('offline', () => {
+  it('gives the worker each file of a fixed name with a digest of its contents, so a redrawn part reaches installed apps', () => {
+    const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+    const revisions = new Map(
+      [...worker.matchAll(/url:"([^"]+)",revision:(?:"([0-9a-f]+)"|null)/g)].map((m) => [`/${m[1]}`, m[2]]),
+    );
+    const md5 = (path: string) =>
+      createHash('md5')
+        .update(readFileSync(join(dist, path)))
+        .digest('hex');
+    const art = shippedArt();
+    expect(art.filter((path) => revisions.get(path) !== md5(path))).toEqual([]);
+    // The bundles' names change with their contents: those need no digest.
+    const bundles = [...revisions.keys()].filter((path) => /^\/assets\/[^/]+\.js$/.test(path));
+    expect(bundles.length).toBeGreaterThan(5);
+    expect(bundles.filter((path) => revisions.get(path) !== undefined)).toEqual([]);
+  });
+
   it('after one visit, opens, composes, recolours and saves with the network off', async () => {
     const context = await phoneContext(run.browser, { acceptDownloads: true, serviceWorkers: 'allow' });
     const page = await context.newPage();
