@@ -52,6 +52,14 @@ describe('serverOptionsFrom', () => {
       { serviceUrl: 'https://api.example.com/api', documentUrls: ['https://docs.example.com/p.html'] },
     ],
     [{ VITE_SERVICE_BASE_URL: '/api' }, { serviceUrl: undefined }],
+    [
+      { APP_ORIGINS: 'https://app.example.com:8443, capacitor://localhost,http://[::1]:5173' },
+      { appOrigins: ['https://app.example.com:8443', 'capacitor://localhost', 'http://[::1]:5173'] },
+    ],
+    [{ APP_ORIGINS: '' }, { appOrigins: [] }],
+    [{ API_PREFIX: 'service/' }, { apiPrefix: 'service/' }],
+    [{ API_PREFIX: '/assets-api' }, { apiPrefix: '/assets-api' }],
+    [{ LOG_LEVEL: 'warn' }, { logger: { level: 'warn' } }],
   ])('reads %j', (env, expected) => {
     expect(serverOptionsFrom(env)).toMatchObject(expected);
   });
@@ -71,6 +79,16 @@ describe('serverOptionsFrom', () => {
     { DATABASE_URL: 'mysql://db/x' },
     { SHUTDOWN_TIMEOUT: '0' },
     { VITE_SERVICE_BASE_URL: 'javascript:alert(1)' },
+    { APP_ORIGINS: '*' },
+    { APP_ORIGINS: 'https://localhost, https://app.example.com/' },
+    { APP_ORIGINS: "https://app.example.com; script-src 'unsafe-inline'" },
+    { APP_ORIGINS: 'https://App.Example.com' },
+    { APP_ORIGINS: 'app.example.com' },
+    { API_PREFIX: '/docs' },
+    { API_PREFIX: 'assets/v2' },
+    { API_PREFIX: '/a b' },
+    { API_PREFIX: '/x/../docs' },
+    { LOG_LEVEL: 'verbose' },
   ])('refuses %j with a message naming the setting', (env) => {
     const name = Object.keys(env)[0]!;
     expect(() => serverOptionsFrom(env)).toThrow(name);

@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { join } from 'node:path';
-import { defaultServerOptions, type ServerOptions, type TrustProxy } from './app';
+import { defaultServerOptions, normalizePrefix, type ServerOptions, type TrustProxy } from './app';
 import { isPostgresUrl } from './storage/open';
 
 export type Env = Record<string, string | undefined>;
@@ -80,6 +80,56 @@ function address(env: Env, name: string): string | undefined {
   throw new SettingError(`${name} must be an http(s) address or a path, not "${v}"`);
 }
 
+// scheme://host[:port], as a browser sends it in Origin: no path, no slash at the end.
+const originPattern = /^[a-z][a-z0-9+.-]*:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * APP_ORIGINS: the origins that may call the API and frame the documents. Each goes into CORS
+ * answers and the CSP as it is, so a wildcard, a path or a stray character is refused here
+ * rather than opening the service to every site or shutting the app out.
+ */
+function appOrigins(env: Env, fallback: string[]): string[] {
+  const v = env['APP_ORIGINS'];
+  if (v === undefined) return fallback;
+  const origins = v
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  const bad = origins.find((o) => !originPattern.test(o));
+  if (bad !== undefined) {
+    throw new SettingError(
+      `APP_ORIGINS must list origins as scheme://host[:port] in lower case, without a path or a slash at the end (e.g. https://localhost,capacitor://localhost), not "${bad}"`,
+    );
+  }
+  return origins;
+}
+
+// The service's own folders: an API under one of them would take its caching and its files.
+const servedFolders = ['assets', 'docs', 'icons'];
+
+function apiPrefix(env: Env, fallback: string): string {
+  const v = env['API_PREFIX'];
+  if (v === undefined) return fallback;
+  const prefix = normalizePrefix(v);
+  const first = prefix.split('/')[1];
+  if (!/^(?:\/[A-Za-z0-9._~-]+)*$/.test(prefix) || prefix.split('/').some((s) => s === '.' || s === '..')) {
+    throw new SettingError(`API_PREFIX must be a path such as /api (letters, digits, . _ ~ -), not "${v}"`);
+  }
+  if (first !== undefined && servedFolders.includes(first)) {
+    throw new SettingError(`API_PREFIX must not be under the app's own /${first}, not "${v}"`);
+  }
+  return v.trim();
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string {
+  const v = value(env, 'LOG_LEVEL') ?? 'info';
+  if (!logLevels.includes(v))
+    throw new SettingError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${v}"`);
+  return v;
+}
+
 function databaseUrl(env: Env): string | undefined {
   const v = value(env, 'DATABASE_URL');
   if (v === undefined) return undefined;
@@ -105,7 +155,7 @@ export function serverOptionsFrom(env: Env): Partial<ServerOptions> {
     dbPath: dbPathFrom(env),
     databaseUrl: databaseUrl(env),
     distDir: value(env, 'DIST_DIR') ?? d.distDir,
-    apiPrefix: env['API_PREFIX'] === undefined ? d.apiPrefix : env['API_PREFIX'].trim(),
+    apiPrefix: apiPrefix(env, d.apiPrefix),
     feedbackEnabled: flag(env, 'FEEDBACK_ENABLED', d.feedbackEnabled),
     feedbackRateLimit: integer(env, 'FEEDBACK_RATE_LIMIT', d.feedbackRateLimit, 0, 1_000_000),
     retentionDays: integer(env, 'RETENTION_DAYS', d.retentionDays, 0, 100_000),
@@ -118,13 +168,7 @@ export function serverOptionsFrom(env: Env): Partial<ServerOptions> {
     documentUrls: [address(env, 'VITE_USER_AGREEMENT_URL'), address(env, 'VITE_PRIVACY_POLICY_URL')].filter(
       (u): u is string => u !== undefined,
     ),
-    appOrigins:
-      env['APP_ORIGINS'] === undefined
-        ? d.appOrigins
-        : env['APP_ORIGINS']
-            .split(',')
-            .map((o) => o.trim())
-            .filter((o) => o !== ''),
-    logger: value(env, 'LOG_LEVEL') === 'silent' ? false : { level: value(env, 'LOG_LEVEL') ?? 'info' },
+    appOrigins: appOrigins(env, d.appOrigins),
+    logger: logLevel(env) === 'silent' ? false : { level: logLevel(env) },
   };
 }
