@@ -435,7 +435,7 @@ describe('the app and the documents', () => {
     ['/manifest.webmanifest', 200, 'no-cache', '{}'],
     ['/missing.js', 404, 'no-store', null],
     ['/assets/images/missing', 404, 'no-store', null],
-    ['/api/v1/config', 404, 'no-store', null],
+    ['/api/v1/config', 405, 'no-store', null],
     ['/api/v1/unknown', 404, 'no-store', null],
     ['/.vite/manifest.json', 404, 'no-store', null],
     ['/docs/missing.html', 404, 'no-store', null],
@@ -450,6 +450,19 @@ describe('the app and the documents', () => {
     expect(a.headers['content-security-policy']).toContain("frame-ancestors 'self'");
     if (text) expect(a.body.toString()).toContain(text);
     else expect(a.body.toString()).not.toContain('Mivora app');
+  });
+
+  it.each([
+    ['GET', '/api/v1/config'],
+    ['HEAD', '/api/v1/feedback'],
+    ['PUT', '/api/v1/feedback'],
+    ['DELETE', '/api/v1/config'],
+  ] as const)('answers %s %s with 405 and the method it takes', async (method, path) => {
+    const a = await s.request(path, null, { method });
+    expect(a.status).toBe(405);
+    expect(a.headers['allow']).toBe('POST');
+    expect(a.headers['cache-control']).toBe('no-store');
+    expect((await s.request('/api/v1/other', null, { method })).status).toBe(404);
   });
 
   it('sends the policy that the app needs', async () => {

@@ -281,11 +281,14 @@ describe('origins', () => {
         headers: { ...origin, 'Access-Control-Request-Method': 'POST' },
       });
       expect(pre.status).toBe(204);
-      for (const path of [`${api(prefix)}/unknown`, `${prefix}/v1/config`]) {
+      for (const [path, status] of [
+        [`${api(prefix)}/unknown`, 404],
+        [`${prefix}/v1/config`, 405],
+      ] as const) {
         const a = await s.request(path, null, { method: 'GET', headers: origin });
         expect({ path, status: a.status, cache: a.headers['cache-control'] }).toEqual({
           path,
-          status: 404,
+          status,
           cache: 'no-store',
         });
         expect(a.headers['access-control-allow-origin']).toBe('https://localhost');

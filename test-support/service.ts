@@ -185,7 +185,7 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
 
 interface InjectOptions {
   contentType?: string | null;
-  method?: 'GET' | 'HEAD' | 'POST' | 'OPTIONS';
+  method?: 'GET' | 'HEAD' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS';
   headers?: Record<string, string>;
   remoteAddress?: string;
 }

@@ -78,6 +78,14 @@ export default async function staticApp(app: FastifyInstance, o: StaticAppOption
       !path.startsWith('/docs/') &&
       !path.startsWith('/assets/') &&
       !last.includes('.');
+    // The routes are there: an operator checking one with a browser should read that.
+    if (path === o.api.config || path === o.api.feedback) {
+      return reply
+        .code(405)
+        .header('Allow', 'POST')
+        .type('text/plain; charset=utf-8')
+        .send('Method not allowed');
+    }
     if (!appRoute) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     const encoding = preferredEncoding(req.headers['accept-encoding']);
     if (encoding) {
