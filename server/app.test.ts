@@ -465,6 +465,19 @@ describe('the app and the documents', () => {
     expect((await s.request('/api/v1/other', null, { method })).status).toBe(404);
   });
 
+  it.each(['/docs/%ff', '/api/v1/%ff', '/%c0%ae%c0%ae/x'])(
+    'answers a path that cannot be decoded (%s) with a plain 400 and the usual headers',
+    async (path) => {
+      const a = await s.request(path);
+      expect(a.status).toBe(400);
+      expect(a.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(a.headers['x-content-type-options']).toBe('nosniff');
+      expect(a.headers['cache-control']).toBe('no-store');
+      expect(a.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+      expect(a.body.toString()).toBe('Bad request');
+    },
+  );
+
   it('sends the policy that the app needs', async () => {
     const csp = (await s.request('/')).headers['content-security-policy'] as string;
     expect(csp.split('; ')).toEqual(

@@ -1,6 +1,6 @@
 import type { AddressInfo, Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { apiPaths } from './api-paths';
 import cacheHeaders from './plugins/cache-headers';
 import configRoute from './plugins/config-route';
@@ -146,6 +146,17 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     requestTimeout: 30_000,
     // Its own 503 while closing bypasses the hooks, and so the security headers: ours below.
     return503OnClosing: false,
+    // A path that cannot be decoded: our plain answer, not Fastify's JSON that echoes it. No
+    // route, so no hooks: the headers are set here.
+    frameworkErrors(err, req, reply: FastifyReply) {
+      req.log.info(`request refused: ${err.code}`);
+      void reply
+        .headers(Object.fromEntries(securityHeaders(headerOptions)))
+        .header('Cache-Control', 'no-store')
+        .code(400)
+        .type('text/plain; charset=utf-8')
+        .send(statusTexts[400]);
+    },
     // Node's own answers to malformed requests and time-outs carry the headers as well.
     clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
       if (!socket.writable) return void socket.destroy(err);
