@@ -274,6 +274,9 @@ function closer(app: FastifyInstance, deadlineMs: number): () => Promise<void> {
   return () => {
     if (closing) return closing;
     const timer = setTimeout(() => {
+      const cut = [...sockets].filter((s) => s[busy]).length;
+      if (cut > 0)
+        app.log.warn(`shutdown deadline reached: ${cut} connection(s) with requests in progress cut`);
       for (const s of sockets) s.destroy();
     }, deadlineMs);
     closing = (async () => {

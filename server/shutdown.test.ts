@@ -33,6 +33,7 @@ describe('shutdown', () => {
         DATA_DIR: dir.path,
         DIST_DIR: join(dir.path, 'dist'),
         SHUTDOWN_TIMEOUT: '2',
+        LOG_LEVEL: 'warn',
       });
       const api = `${service.url}api/v1/feedback`;
       expect(accepted(await send(api, feedbackBody({ content: '关闭之前确认收到的反馈' })))).toBe(true);
@@ -68,6 +69,10 @@ describe('shutdown', () => {
       expect(exit).toEqual({ code: 0, signal: null });
       // the deadline is 2 s; the slack covers a loaded machine, not another deadline
       expect(took).toBeLessThan(6000);
+      // the trickling post is the one request cut, and the operator is told
+      expect(service.stdout()).toContain(
+        'shutdown deadline reached: 1 connection(s) with requests in progress cut',
+      );
       expect((await storedRows({ dbPath: join(dir.path, 'feedback.db') })).map((r) => r.content)).toEqual([
         '关闭之前确认收到的反馈',
       ]);

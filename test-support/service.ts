@@ -125,6 +125,8 @@ export interface ServiceProcess {
   url: string;
   /** What the process wrote to standard error so far. */
   stderr(): string;
+  /** What it wrote to standard output so far: its address, then its log. */
+  stdout(): string;
   exited(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   close(): Promise<void>;
 }
@@ -161,16 +163,19 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
       : new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
           child.once('exit', (code, signal) => resolve({ code, signal })),
         );
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => {
+    out += c.toString();
+  });
   return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
+    child.stdout!.on('data', () => {
       const m = /Mivora is running at (http:\/\/\S+)\n/.exec(out);
       if (m) {
         resolve({
           child,
           url: m[1]!,
           stderr: () => err,
+          stdout: () => out,
           exited,
           async close() {
             if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
