@@ -542,7 +542,18 @@ describe('paths as sent on the wire', () => {
 
 describe('without a built app', () => {
   it('answers a short 404 page instead of crashing, and the API still works', async () => {
-    const s = await buildTestService({ distDir: '/nonexistent/mivora-dist' });
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const s = await buildTestService({
+      distDir: '/nonexistent/mivora-dist',
+      logger: { level: 'warn', stream },
+    });
+    expect(log).toContain('no built app in /nonexistent/mivora-dist (DIST_DIR)');
     try {
       for (const path of ['/', '/settings', '/index.html']) {
         const a = await s.request(path);

@@ -300,7 +300,10 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     await server.listen({ host: opts.host, port: opts.port });
   } catch (err) {
     await server.close();
-    throw err;
+    const reason = err instanceof Error ? err.message : String(err);
+    throw new Error(`cannot listen on ${opts.host} port ${opts.port} (HOST, PORT): ${reason}`, {
+      cause: err,
+    });
   }
   const addr = server.server.address() as AddressInfo;
   const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;

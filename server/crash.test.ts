@@ -64,6 +64,26 @@ describe('the service process', () => {
   it('refuses to start on a malformed setting, naming it', async () => {
     await expect(startServiceProcess({ PORT: 'eighty' })).rejects.toThrow(/PORT/);
     await expect(startServiceProcess({ TRUST_PROXY: 'true' })).rejects.toThrow(/TRUST_PROXY/);
+    await expect(startServiceProcess({ APP_ORIGINS: 'https://app.example.com/' })).rejects.toThrow(
+      /APP_ORIGINS/,
+    );
+  });
+
+  it('names HOST and PORT when it cannot listen', async () => {
+    const dir = tempDir();
+    try {
+      const first = await startServiceProcess({ DATA_DIR: dir.path });
+      const port = new URL(first.url).port;
+      await expect(startServiceProcess({ DATA_DIR: dir.path, PORT: port })).rejects.toThrow(
+        /cannot listen on 127\.0\.0\.1 port \d+ \(HOST, PORT\): .*EADDRINUSE/,
+      );
+      await first.close();
+      await expect(startServiceProcess({ DATA_DIR: dir.path, HOST: 'no-such-host.invalid' })).rejects.toThrow(
+        /\(HOST, PORT\)/,
+      );
+    } finally {
+      dir.close();
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -40,6 +41,12 @@ const notBuiltPage =
  */
 export default async function staticApp(app: FastifyInstance, o: StaticAppOptions) {
   const distDir = resolve(o.distDir);
+  // It still starts (the API works without the page), but the operator should know at once.
+  if (!existsSync(join(distDir, 'index.html'))) {
+    app.log.warn(
+      `no built app in ${distDir} (DIST_DIR): the page answers "not built" until \`npm run build\``,
+    );
+  }
 
   await app.register(fastifyStatic, {
     root: resolve(o.docsDir),
