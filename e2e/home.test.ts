@@ -756,6 +756,67 @@ describe('saving', () => {
     await context.close();
   });
 
+  it('through a share sheet: taps while it is open and a sheet closed unsaved tell nothing, a save tells 保存成功', async () => {
+    const context = await phoneContext(run.browser);
+    // Android's share sheet, as Chrome offers it: one at a time, closed by the user after a while.
+    await context.addInitScript(() => {
+      const w = window as unknown as { shared: string[]; closeUnsaved: boolean; messages: string[] };
+      w.shared = [];
+      w.closeUnsaved = false;
+      w.messages = [];
+      let open = false;
+      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: (data: { files: File[] }) => {
+          if (open)
+            return Promise.reject(
+              new DOMException('An earlier share has not yet completed.', 'InvalidStateError'),
+            );
+          open = true;
+          w.shared.push(data.files[0]!.name);
+          return new Promise<void>((resolve, reject) =>
+            setTimeout(() => {
+              open = false;
+              if (w.closeUnsaved) reject(new DOMException('Share canceled', 'AbortError'));
+              else resolve();
+            }, 800),
+          );
+        },
+      });
+      new MutationObserver(() => {
+        for (const status of document.querySelectorAll('[role="status"]')) {
+          const text = status.textContent ?? '';
+          if (text && w.messages.at(-1) !== text) w.messages.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const page = await context.newPage();
+    await page.goto(run.app.url);
+    await avatarPainted(page);
+    const save = page.getByRole('button', { name: '保存' });
+    const seen = () =>
+      page.evaluate(() => {
+        const { shared, messages } = window as unknown as { shared: string[]; messages: string[] };
+        return { shared, messages };
+      });
+
+    for (let i = 0; i < 3; i++) await save.click();
+    await expect.poll(async () => (await seen()).messages).toEqual(['保存成功']);
+    expect((await seen()).shared).toHaveLength(1);
+    expect((await seen()).shared[0]).toMatch(galleryFile);
+
+    await page.waitForTimeout(4500); // the message bar's time
+    await page.evaluate(() => {
+      (window as unknown as { closeUnsaved: boolean }).closeUnsaved = true;
+    });
+    await save.click();
+    await expect.poll(async () => (await seen()).shared).toHaveLength(2);
+    await page.waitForTimeout(1500);
+    expect((await seen()).messages).toEqual(['保存成功']);
+    await context.close();
+  });
+
   it('writes the seconds without a leading zero', async () => {
     const { context, page } = await open({ acceptDownloads: true, clock: Date.parse('2026-05-01T10:07:09') });
     await avatarPainted(page);

@@ -84,6 +84,9 @@ export async function saveCapture(
     const answer = await platform.gallerySaver.saveImage(bytes, { quality: 80, name: await name });
     const success = answer?.isSuccess;
     if (typeof success !== 'boolean') throw new Error('The gallery saver gave no isSuccess answer');
+    // The user closed the share sheet: nothing failed, nothing to tell.
+    if (!success && answer.cancelled === true)
+      return console.log(`save cancelled: ${String(answer.errorMessage)}`);
     SnackUtils.showInSnackBar(host, success ? '保存成功' : '保存失败');
   } catch (error) {
     // Nothing to tell the user: the editor stays as it was.

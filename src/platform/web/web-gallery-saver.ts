@@ -2,9 +2,13 @@ import type { GallerySaver } from '../gallery-saver';
 
 /**
  * A browser has no gallery. Where it can share files (Android's share sheet holds "save image"),
- * the PNG is offered there; elsewhere it is downloaded. A cancelled share is not a success.
+ * the PNG is offered there; elsewhere it is downloaded. A cancelled share is not a success, but
+ * not a failure to report either: the answer says `cancelled`. So is a press that comes while
+ * the sheet is still open (a quick second tap), which the browser would refuse.
  */
 export class WebGallerySaver implements GallerySaver {
+  private _sharing = false;
+
   constructor(private readonly _navigator?: Navigator) {}
 
   async saveImage(
@@ -15,11 +19,18 @@ export class WebGallerySaver implements GallerySaver {
     const nav = this._navigator ?? navigator;
     const file = new File([new Uint8Array(bytes)], fileName, { type: 'image/png' });
     if (typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
+      if (this._sharing)
+        return { isSuccess: false, cancelled: true, errorMessage: 'a share is already open' };
+      this._sharing = true;
       try {
         await nav.share({ files: [file], title: options.name });
         return { isSuccess: true, filePath: fileName };
       } catch (error) {
-        return { isSuccess: false, errorMessage: String(error) };
+        const byUser =
+          error instanceof DOMException && ['AbortError', 'InvalidStateError'].includes(error.name);
+        return { isSuccess: false, ...(byUser ? { cancelled: true } : {}), errorMessage: String(error) };
+      } finally {
+        this._sharing = false;
       }
     }
     return download(file, fileName);
