@@ -96,6 +96,35 @@ describe('category chips', () => {
   });
 });
 
+describe('category chips, reached otherwise than by a finger', () => {
+  it('a right chip scrolled into view leaves its column unmoved; one reached by the keyboard shows whole while focused', async () => {
+    const { context, page } = await open({ clock: Date.parse('2026-05-01T10:00:00') });
+    await page.clock.runFor(7000);
+    expect(await shift(page, '眼镜')).toBeCloseTo(0.56, 2);
+    // What a screen reader's move to the chip asks of the browser.
+    await chip(page, '眼镜').evaluate((el) => el.scrollIntoView({ inline: 'end', block: 'nearest' }));
+    await expect
+      .poll(() => page.locator('.chip-panel-right').evaluate((el) => el.scrollLeft), { timeout: 2000 })
+      .toBe(0);
+    const width = page.viewportSize()!.width;
+    for (const label of right) {
+      const box = (await chip(page, label).boundingBox())!;
+      expect(box.x + box.width, label).toBeGreaterThan(width + 10);
+    }
+
+    await page.keyboard.press('Tab');
+    await chip(page, '眼镜').focus();
+    expect(await shift(page, '眼镜')).toBe(0);
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(3600);
+    expect(await chip(page, '眼镜').getAttribute('aria-pressed')).toBe('true');
+    expect(await shift(page, '眼镜')).toBe(0);
+    await page.keyboard.press('Tab');
+    expect(await shift(page, '眼镜')).toBeCloseTo(0.56, 2);
+    await context.close();
+  });
+});
+
 describe('start', () => {
   it('shows the default avatar before the app has started, in the place and pixels of the editor', async () => {
     const context = await phoneContext(run.browser);

@@ -189,6 +189,15 @@ const PartGrid = memo(function PartGrid(props: {
  * One column of category chips; rebuilt when the current category changes. A rebuild for
  * anything else could not move a chip: only a chip tap makes a shown chip unselected.
  */
+/**
+ * A column scrolls up and down only. A right chip slid past the edge widens it, and a scroll into
+ * view (a screen reader's, the browser's own) would move it sideways and leave every chip shown.
+ */
+function keepUnscrolledSideways(event: { currentTarget: EventTarget | null }): void {
+  const panel = event.currentTarget;
+  if (panel instanceof HTMLElement && panel.scrollLeft !== 0) panel.scrollLeft = 0;
+}
+
 const ChipPanel = memo(function ChipPanel(props: {
   side: 'left' | 'right';
   list: readonly Category[];
@@ -198,7 +207,7 @@ const ChipPanel = memo(function ChipPanel(props: {
   const { side, list, currentCategory, onChipTap } = props;
   const Chip = side === 'left' ? LeftActionChip : RightActionChip;
   return (
-    <div className={`chip-panel chip-panel-${side}`}>
+    <div className={`chip-panel chip-panel-${side}`} onScroll={keepUnscrolledSideways}>
       {list.map((c, position) => (
         <div className={`chip-slot chip-slot-${side}`} key={c.category}>
           <Chip
