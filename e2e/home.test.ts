@@ -217,6 +217,30 @@ describe('editing', () => {
   });
 });
 
+describe('a category visited again', () => {
+  it('shows its grid scrolled as it was left, the chosen swatch in view; one not scrolled starts at the top', async () => {
+    const { context, page } = await open();
+    await avatarPainted(page);
+    const grid = page.locator('.fragment-grid');
+    await chip(page, '眼色').click();
+    const swatch = page.getByRole('button', { name: /^眼色 40 #/ });
+    await swatch.scrollIntoViewIfNeeded();
+    await swatch.click();
+    const left = await grid.evaluate((el) => el.scrollTop);
+    expect(left).toBeGreaterThan(200);
+    await chip(page, '发型').click();
+    await page.getByRole('button', { name: '发型 3', exact: true }).waitFor();
+    expect(await grid.evaluate((el) => el.scrollTop)).toBe(0);
+    await chip(page, '眼色').click();
+    await expect.poll(() => swatch.getAttribute('aria-pressed')).toBe('true');
+    expect(await grid.evaluate((el) => el.scrollTop)).toBe(left);
+    const [box, area] = [(await swatch.boundingBox())!, (await grid.boundingBox())!];
+    expect(box.y).toBeGreaterThanOrEqual(area.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(area.y + area.height);
+    await context.close();
+  });
+});
+
 describe('the editor is a screen, not a page of text', () => {
   it('a double click on the title or the avatar selects nothing', async () => {
     const { context, page } = await open();

@@ -147,8 +147,16 @@ const PartGrid = memo(function PartGrid(props: {
   const { tiles, category, eyePair, start, onTilePress, onTileTap } = props;
   const label = categoryLabel(category);
   const gridRef = useRef<HTMLDivElement>(null);
+  // Each category's grid comes back scrolled as it was left, its highlight where the user saw it.
+  const scrolled = useRef(new Map<number, number>());
+  const onScroll = useCallback(
+    (event: { currentTarget: HTMLDivElement }) =>
+      scrolled.current.set(category, event.currentTarget.scrollTop),
+    [category],
+  );
   // Where the early grid was scrolled to, before the first frame of this one.
-  const wanted = start?.scrollTop ?? 0;
+  const wanted = start?.scrollTop ?? scrolled.current.get(category) ?? 0;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new category is a new grid to scroll, though it may want the same place
   useLayoutEffect(() => {
     const grid = gridRef.current;
     if (!grid || wanted <= 0) return;
@@ -162,10 +170,10 @@ const PartGrid = memo(function PartGrid(props: {
     });
     sized.observe(grid);
     return () => sized.disconnect();
-  }, [wanted]);
+  }, [wanted, category]);
   return (
     <div className="grid-area">
-      <div className="fragment-grid" key={category} ref={gridRef}>
+      <div className="fragment-grid" key={category} ref={gridRef} onScroll={onScroll}>
         {tiles.map((item, i) => (
           <_GridFragmentItem
             // biome-ignore lint/suspicious/noArrayIndexKey: tiles are positional by design
