@@ -241,6 +241,33 @@ describe('a category visited again', () => {
   });
 });
 
+describe('a chip and a tile clicked in one task', () => {
+  it('the tile of the grid replaced chooses nothing in the new one, and nothing throws', async () => {
+    const { context, page } = await open();
+    const log = recordConsole(page);
+    await avatarPainted(page);
+    const before = await page
+      .locator('canvas.avatar-canvas')
+      .evaluate((c: HTMLCanvasElement) => c.toDataURL());
+    // The clothes grid shows; 身体 has three tiles, and the 21st clothes tile is not among them.
+    await page.evaluate(() => {
+      (document.querySelector('.action-chip[aria-label="身体"]') as HTMLElement).click();
+      (document.querySelectorAll('.fragment-tile')[3] as HTMLElement).click();
+      (document.querySelectorAll('.fragment-tile')[20] as HTMLElement)?.click();
+    });
+    await expect.poll(() => chip(page, '身体').getAttribute('aria-pressed')).toBe('true');
+    await page.waitForTimeout(800);
+    expect(await page.getByRole('button', { name: '身体 1', exact: true }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(await page.locator('canvas.avatar-canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL())).toBe(
+      before,
+    );
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the editor is a screen, not a page of text', () => {
   it('a double click on the title or the avatar selects nothing', async () => {
     const { context, page } = await open();

@@ -141,10 +141,20 @@ const PartGrid = memo(function PartGrid(props: {
   eyePair: (index: number) => EyePair | undefined;
   /** The page's early grid of this category, which this one replaces. */
   start: EarlyHome['grid'] | undefined;
-  onTilePress: (index: number) => void;
-  onTileTap: (index: number) => void;
+  onTilePress: (category: number, index: number) => void;
+  onTileTap: (category: number, index: number) => void;
 }) {
-  const { tiles, category, eyePair, start, onTilePress, onTileTap } = props;
+  const { tiles, category, eyePair, start } = props;
+  // A tile answers for its own grid: a click that reaches it after a chip's, in the same task,
+  // must not choose by its index in the grid that replaces it.
+  const onTilePress = useCallback(
+    (index: number) => props.onTilePress(category, index),
+    [props.onTilePress, category],
+  );
+  const onTileTap = useCallback(
+    (index: number) => props.onTileTap(category, index),
+    [props.onTileTap, category],
+  );
   const label = categoryLabel(category);
   const gridRef = useRef<HTMLDivElement>(null);
   // Each category's grid comes back scrolled as it was left, its highlight where the user saw it.
@@ -253,8 +263,18 @@ const HomeBody = memo(function HomeBody(props: {
   const start = useRef(earlyGrid);
   if (start.current && start.current.category !== state.currentCategory) start.current = undefined;
   // Stable, so that a rebuild re-renders only the tiles whose highlight changed.
-  const onTileTap = useCallback((index: number) => state._onTileTap(index), [state]);
-  const onTilePress = useCallback((index: number) => state._onTilePress(index), [state]);
+  const onTileTap = useCallback(
+    (category: number, index: number) => {
+      if (category === state.currentCategory) state._onTileTap(index);
+    },
+    [state],
+  );
+  const onTilePress = useCallback(
+    (category: number, index: number) => {
+      if (category === state.currentCategory) state._onTilePress(index);
+    },
+    [state],
+  );
   const onChipTap = useCallback((category: number) => state._changeGrid(category), [state]);
   const eyePair = useCallback((index: number) => state._eyePair(index), [state]);
   const tiles = state._gridTiles();
