@@ -187,6 +187,53 @@ describe('feedback form against the service', () => {
     }
   });
 
+  it('a second "提交" while the taken feedback’s screen is closing sends nothing more', async () => {
+    const app = await startApp({ feedbackEnabled: true });
+    try {
+      const page = await openApp(app);
+      await openForm(page);
+      await fill(page, { title: 'hello', content: '0123456789' });
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      const submit = page.getByRole('button', { name: '提交' });
+      await submit.click();
+      await page.locator('.feedback-screen .snack-bar').waitFor();
+      await page.clock.runFor(400);
+      await submit.click();
+      await page.clock.runFor(900);
+      await page.clock.resume();
+      await expect.poll(() => page.url()).toMatch(/\/settings$/);
+      expect(await stored(app)).toHaveLength(1);
+      expect(await page.locator('.loader-barrier').count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('brought back by the browser’s forward, the form is a new one that sends and closes', async () => {
+    const app = await startApp({ feedbackEnabled: true });
+    try {
+      const page = await openApp(app);
+      await openForm(page);
+      await fill(page, { title: 'first', content: 'typed before leaving' });
+      await page.goBack();
+      await screenShown(page, '.setting-screen');
+      await page.goForward();
+      await screenShown(page, '.feedback-screen');
+      expect(await texts(page)).toEqual(['', '', '', '']);
+      await fill(page, { title: 'hello', content: '0123456789' });
+      await page.getByRole('button', { name: '提交' }).click();
+      await page.locator('.feedback-screen .snack-bar').waitFor();
+      expect(await page.locator('.feedback-screen .snack-bar').textContent()).toBe(
+        '提交成功，感谢您的意见反馈',
+      );
+      await page.clock.runFor(1200);
+      await expect.poll(() => page.url()).toMatch(/\/settings$/);
+      expect(await stored(app)).toHaveLength(1);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a service that is down: the dialog closes, nothing is shown, the form stays', async () => {
     const app = await startApp({ feedbackEnabled: true });
     let closed = false;

@@ -173,6 +173,20 @@ describe('settings screens', () => {
     await page.context().close();
   });
 
+  it('brought back by the browser’s forward, settings checks the version as when opened', async () => {
+    const page = await openSettings(app);
+    await page.goBack();
+    await screenShown(page, '.ion-page:has(canvas.avatar-canvas)');
+    await page.goForward();
+    await screenShown(page, '.setting-screen');
+    await page.getByText('版本检查').click();
+    await page.locator('.loader-barrier').waitFor();
+    await page.clock.runFor(2000);
+    await page.locator('.loader-barrier').waitFor({ state: 'detached' });
+    expect(await page.locator('.setting-screen .snack-bar').textContent()).toBe('已经是最新版本');
+    await page.context().close();
+  });
+
   it('the back action closes the dialog only; overlapping checks give one message', async () => {
     const page = await openSettings(app);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);

@@ -113,6 +113,36 @@ describe('feedback submission', () => {
     vi.restoreAllMocks();
   });
 
+  it('sends once: "提交" again while the first is on its way (its dialog closed) or after it was taken', async () => {
+    let answer!: (resp: CommResp) => void;
+    const { state, sent, r } = form(() => new Promise((resolve) => (answer = resolve)));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    fill(state, { title: 'hello', content: '0123456789' });
+    state.submitPressed(r.context);
+    r.back();
+    state.submitPressed(r.context);
+    expect(sent).toHaveLength(1);
+    answer(create(CommRespSchema, { code: 1 }));
+    await vi.advanceTimersByTimeAsync(400);
+    state.submitPressed(r.context);
+    expect(sent).toHaveLength(1);
+    expect(state.dialog).toBeUndefined();
+    vi.restoreAllMocks();
+  });
+
+  it('after a refusal or a failed request, "提交" sends again', async () => {
+    let n = 0;
+    const { state, sent, r } = form(() => (n++ === 0 ? code(0)() : Promise.reject(new Error('offline'))));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    fill(state, { title: 'hello', content: '0123456789' });
+    for (let i = 0; i < 3; i++) {
+      state.submitPressed(r.context);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(sent).toHaveLength(3);
+    vi.restoreAllMocks();
+  });
+
   it('does not close anything when the screen has gone before the timer', async () => {
     const { state, r } = form(code(1));
     vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -48,6 +48,9 @@ export class _FeedbackState extends StateObject {
   _relation: string | undefined;
   _dialogContext: LoaderDialogContext | undefined;
   readonly _messages = new MessageHost();
+  /** A submission on its way, or one the service took: either way "提交" sends nothing more. */
+  private _sending = false;
+  private _taken = false;
 
   constructor(private readonly _deps: FeedbackDeps = defaultDeps()) {
     super();
@@ -60,6 +63,9 @@ export class _FeedbackState extends StateObject {
 
   /** "提交": validate, and only when every check passes, save and send. */
   submitPressed(context: PageContext): void {
+    // The dialog that blocks the form may have been closed with the back action, and a taken
+    // feedback leaves the form on screen until it closes: neither may send it twice.
+    if (this._sending || this._taken) return;
     const valid = this._formKey.validate();
     this.setState();
     if (!valid) return;
@@ -90,6 +96,7 @@ export class _FeedbackState extends StateObject {
       packageName: this._deps.packageName(),
       token: '',
     };
+    this._sending = true;
     let sent: Promise<CommResp>;
     try {
       sent = this._deps.commitFeedback(params);
@@ -99,6 +106,7 @@ export class _FeedbackState extends StateObject {
     sent
       .then(
         (resp) => {
+          if (resp.code === 1) this._taken = true;
           // The user has left the form: the answer has nothing left to show or close.
           if (!this.mounted) return;
           if (resp.code === 1) {
@@ -116,6 +124,7 @@ export class _FeedbackState extends StateObject {
         },
       )
       .finally(() => {
+        this._sending = false;
         if (!this._dialogContext) return;
         this._dialogContext.close();
         this.setState(() => (this._dialogContext = undefined));

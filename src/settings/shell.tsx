@@ -77,7 +77,9 @@ const routeOf: Record<ScreenName, { path: string; className: string }> = {
 
 const screenOf = { SettingPage, FeedbackPage, AboutPage, WebViewRoute };
 
-type Visit = { key: string; index: number; released: boolean };
+type Visit = { key: string; index: number; released: boolean; id: number };
+
+let visits = 0;
 
 /** The position of the current entry in the app's history (the router keeps it in the entry's state). */
 function historyIndex(): number {
@@ -90,7 +92,8 @@ function historyIndex(): number {
  * the same route is pushed once more; a screen must start fresh every time it is opened. So a
  * push (a history entry this screen has not shown yet) starts a new visit, with a new screen and
  * state, and a pop below the visit's entry releases it at once, while its page slides out.
- * Coming back to the visit's own entry (from a screen pushed over it) keeps it.
+ * Coming back to the visit's own entry (from a screen pushed over it) keeps it; coming back to
+ * it after it was released (the browser's forward) starts a new one, as its state is gone.
  */
 function useVisit(path: string): Visit {
   const location = useLocation();
@@ -98,11 +101,12 @@ function useVisit(path: string): Visit {
     key: location.key,
     index: historyIndex(),
     released: false,
+    id: ++visits,
   }));
   const active = location.pathname === path;
   let next = visit;
-  if (active && location.key !== visit.key) {
-    next = { key: location.key, index: historyIndex(), released: false };
+  if (active && (location.key !== visit.key || visit.released)) {
+    next = { key: location.key, index: historyIndex(), released: false, id: ++visits };
   } else if (!active && !visit.released && historyIndex() < visit.index) {
     next = { ...visit, released: true };
   }
@@ -118,7 +122,7 @@ function SettingScreen({ name }: { name: ScreenName }) {
   return (
     <IonPage className={route.className}>
       <ScreenReleased.Provider value={visit.released}>
-        <Screen key={visit.key} />
+        <Screen key={visit.id} />
       </ScreenReleased.Provider>
     </IonPage>
   );
