@@ -557,6 +557,23 @@ describe('back press', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
     await context.close();
   });
+
+  it('after a reload on another screen, leaves as from a fresh start, over the entries of before', async () => {
+    const { context, page } = await openWithHistory();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByText('意见反馈').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings/feedback');
+    await page.reload();
+    await page.locator('canvas.avatar-canvas').first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await startTheClock(page);
+    await page.goBack();
+    await expect.poll(() => message(page).textContent()).toBe('再按一次退出应用');
+    await page.clock.setSystemTime(Date.parse('2026-05-01T10:00:01.000'));
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
 });
 
 /** The downloaded PNG beside the on-screen canvas: its size, the canvas's, and their largest channel difference. */

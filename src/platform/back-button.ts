@@ -26,13 +26,26 @@ export class WebBackButtonService implements BackButtonService {
       }
     };
     let leaving = false;
-    const onPop = async () => {
-      if (leaving || !this._isRoot()) return;
+    let settled: ReturnType<typeof setTimeout> | undefined;
+    const stepBack = () => {
+      win.history.back();
+      // Nothing came back: the page is as far back as it goes, and going back is the browser's again.
+      clearTimeout(settled);
+      settled = setTimeout(() => win.removeEventListener('popstate', onPop), 1000);
+    };
+    const onPop = async (event: PopStateEvent) => {
+      if (leaving) {
+        // Entries of the app's own below the root (a reload on another screen leaves them): passed
+        // over on the way out, unseen by the screens.
+        event.stopImmediatePropagation();
+        stepBack();
+        return;
+      }
+      if (!this._isRoot()) return;
       if ((win.history.state as Record<string, unknown> | null)?.[guardKey]) return;
       if (await veto()) {
         leaving = true;
-        win.removeEventListener('popstate', onPop);
-        win.history.back();
+        stepBack();
         // An installed app has nothing to go back to: closing the window is how it leaves.
         setTimeout(() => win.close(), 300);
       } else {
