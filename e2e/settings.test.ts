@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  holdRoute,
   launchBrowser,
   phoneContext,
   type RunningApp,
@@ -258,6 +259,24 @@ describe('settings screens', () => {
     await screenShown(page, '.setting-screen');
     expect(page.url()).toMatch(/\/settings$/);
     expect((await rowTexts(page)).length).toBe(5);
+    await page.context().close();
+  });
+
+  it('about: an icon still on its way keeps its place, so name and version do not move when it comes', async () => {
+    const page = await openSettings(app);
+    const { seen, release } = await holdRoute(page, /\/assets\/images\/app_icon_large\.png$/);
+    await page.getByText('关于').click();
+    await seen;
+    await screenShown(page, '.about-screen');
+    await expect.poll(() => page.locator('.about-version').textContent()).toBe(`V${version}`);
+    const where = () =>
+      page
+        .locator('.about-screen .about-name')
+        .evaluate((name) => Math.round(name.getBoundingClientRect().top));
+    const before = await where();
+    release();
+    await page.locator('.about-screen .about-icon[style*="width"]').waitFor();
+    expect(await where()).toBe(before);
     await page.context().close();
   });
 

@@ -7,6 +7,10 @@ import './setting.css';
 
 const iconPath = `${import.meta.env.BASE_URL}assets/images/app_icon_large.png`;
 
+// Half of the shipped icon's 512 pixels: the place it takes while it loads, so that the name
+// and the version below it do not jump down when it comes.
+const expectedHeight = 256;
+
 /** The large icon at two image pixels per logical pixel: half its natural size. */
 function AppIcon() {
   const [size, setSize] = useState<{ width: number; height: number }>();
@@ -15,7 +19,9 @@ function AppIcon() {
       className="about-icon"
       src={iconPath}
       alt=""
-      style={size ? { width: size.width, height: size.height } : { visibility: 'hidden', height: 0 }}
+      style={
+        size ? { width: size.width, height: size.height } : { visibility: 'hidden', height: expectedHeight }
+      }
       onLoad={(e) => {
         const img = e.currentTarget;
         setSize({ width: img.naturalWidth / 2, height: img.naturalHeight / 2 });
