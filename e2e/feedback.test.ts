@@ -234,6 +234,40 @@ describe('feedback form against the service', () => {
     }
   });
 
+  it('on a small phone, a "提交" that fails brings the first failing field into sight', async () => {
+    const app = await startApp({ feedbackEnabled: true });
+    try {
+      const context = await phoneContext(browser, {
+        viewport: { width: 320, height: 568 },
+        screen: { width: 320, height: 568 },
+        deviceScaleFactor: 2,
+      });
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.waitForResponse((r) => r.url().endsWith('/api/v1/config'));
+      await openForm(page);
+      await screenShown(page, '.feedback-screen');
+      await fill(page, { content: '0123456789', relation: '13800138000' });
+      const submit = page.getByRole('button', { name: '提交' });
+      await submit.scrollIntoViewIfNeeded();
+      const title = field(page, 'title');
+      const above = (await title.boundingBox())!;
+      expect(above.y + above.height).toBeLessThan(56);
+      await submit.click();
+      await expect
+        .poll(async () => {
+          const box = (await title.boundingBox())!;
+          return box.y > 56 && box.y + box.height < 568;
+        })
+        .toBe(true);
+      expect(await errors(page)).toEqual(['请输入长度不能少于5的标题', '', '', '']);
+      expect(await stored(app)).toEqual([]);
+      await context.close();
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a service that is down: the dialog closes, nothing is shown, the form stays', async () => {
     const app = await startApp({ feedbackEnabled: true });
     let closed = false;

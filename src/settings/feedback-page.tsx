@@ -1,4 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
+import { useRef } from 'react';
 import { type FeedbackFieldName, feedbackMaxLength } from '../protocol/feedback-rules';
 import { SnackBar } from '../ui/snack-utils';
 import { useStateObject } from '../ui/use-state-object';
@@ -65,23 +66,35 @@ function FeedbackField({ spec, state }: { spec: FieldSpec; state: _FeedbackState
   );
 }
 
-function submit(state: _FeedbackState, context: PageContext) {
+function submit(state: _FeedbackState, context: PageContext, form: HTMLFormElement | null) {
   state.submitPressed(context);
+  // On a short screen the first field that failed may lie above the fold, out of the user's sight.
+  const first = fields.find((spec) => state._formKey.errors[spec.name] !== undefined);
+  if (!first || !form) return;
+  form
+    .querySelector(`#feedback-${first.name}`)
+    ?.closest('.feedback-field')
+    ?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
 }
 
 /** The feedback form: title, content, name and contact, checked and sent on "提交". */
 export function FeedbackPage() {
   const state = useStateObject(() => new _FeedbackState());
   const context = usePageContext();
+  const form = useRef<HTMLFormElement>(null);
   return (
     <>
       <PageBar title="意见反馈" back="/settings" />
       <IonContent>
-        <form className="feedback-form" noValidate onSubmit={(e) => e.preventDefault()}>
+        <form className="feedback-form" ref={form} noValidate onSubmit={(e) => e.preventDefault()}>
           {fields.map((spec) => (
             <FeedbackField key={spec.name} spec={spec} state={state} />
           ))}
-          <IonButton expand="block" className="feedback-submit" onClick={() => submit(state, context)}>
+          <IonButton
+            expand="block"
+            className="feedback-submit"
+            onClick={() => submit(state, context, form.current)}
+          >
             提交
           </IonButton>
         </form>
