@@ -204,10 +204,6 @@ const PartGrid = memo(function PartGrid(props: {
 });
 
 /**
- * One column of category chips; rebuilt when the current category changes. A rebuild for
- * anything else could not move a chip: only a chip tap makes a shown chip unselected.
- */
-/**
  * A column scrolls up and down only. A right chip slid past the edge widens it, and a scroll into
  * view (a screen reader's, the browser's own) would move it sideways and leave every chip shown.
  */
@@ -216,6 +212,10 @@ function keepUnscrolledSideways(event: { currentTarget: EventTarget | null }): v
   if (panel instanceof HTMLElement && panel.scrollLeft !== 0) panel.scrollLeft = 0;
 }
 
+/**
+ * One column of category chips; rebuilt when the current category changes. A rebuild for
+ * anything else could not move a chip: only a chip tap makes a shown chip unselected.
+ */
 const ChipPanel = memo(function ChipPanel(props: {
   side: 'left' | 'right';
   list: readonly Category[];
