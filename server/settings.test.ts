@@ -53,8 +53,18 @@ describe('serverOptionsFrom', () => {
     ],
     [{ VITE_SERVICE_BASE_URL: '/api' }, { serviceUrl: undefined }],
     [
-      { APP_ORIGINS: 'https://app.example.com:8443, capacitor://localhost,http://[::1]:5173' },
-      { appOrigins: ['https://app.example.com:8443', 'capacitor://localhost', 'http://[::1]:5173'] },
+      {
+        APP_ORIGINS:
+          'https://app.example.com:8443, capacitor://localhost,http://[::1]:5173,https://my_host.lan',
+      },
+      {
+        appOrigins: [
+          'https://app.example.com:8443',
+          'capacitor://localhost',
+          'http://[::1]:5173',
+          'https://my_host.lan',
+        ],
+      },
     ],
     [{ APP_ORIGINS: '' }, { appOrigins: [] }],
     [{ API_PREFIX: 'service/' }, { apiPrefix: 'service/' }],
@@ -84,6 +94,10 @@ describe('serverOptionsFrom', () => {
     { APP_ORIGINS: "https://app.example.com; script-src 'unsafe-inline'" },
     { APP_ORIGINS: 'https://App.Example.com' },
     { APP_ORIGINS: 'app.example.com' },
+    { APP_ORIGINS: 'https://app.example.com:443' },
+    { APP_ORIGINS: 'http://localhost:80' },
+    { APP_ORIGINS: 'https://app.example.com:99999' },
+    { API_PREFIX: '/settings' },
     { API_PREFIX: '/docs' },
     { API_PREFIX: 'assets/v2' },
     { API_PREFIX: '/a b' },

@@ -81,7 +81,19 @@ function address(env: Env, name: string): string | undefined {
 }
 
 // scheme://host[:port], as a browser sends it in Origin: no path, no slash at the end.
-const originPattern = /^[a-z][a-z0-9+.-]*:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+const originPattern =
+  /^[a-z][a-z0-9+.-]*:\/\/(?:[a-z0-9_-]+(?:\.[a-z0-9_-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+/** As the browser writes it: for http(s), no default port and a port that exists. */
+function isOrigin(o: string): boolean {
+  if (!originPattern.test(o)) return false;
+  if (!/^https?:/.test(o)) return true;
+  try {
+    return new URL(o).origin === o;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * APP_ORIGINS: the origins that may call the API and frame the documents. Each goes into CORS
@@ -95,17 +107,18 @@ function appOrigins(env: Env, fallback: string[]): string[] {
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '');
-  const bad = origins.find((o) => !originPattern.test(o));
+  const bad = origins.find((o) => !isOrigin(o));
   if (bad !== undefined) {
     throw new SettingError(
-      `APP_ORIGINS must list origins as scheme://host[:port] in lower case, without a path or a slash at the end (e.g. https://localhost,capacitor://localhost), not "${bad}"`,
+      `APP_ORIGINS must list origins as the browser sends them: scheme://host[:port] in lower case, without a default port, a path or a slash at the end (e.g. https://localhost,capacitor://localhost), not "${bad}"`,
     );
   }
   return origins;
 }
 
-// The service's own folders: an API under one of them would take its caching and its files.
-const servedFolders = ['assets', 'docs', 'icons'];
+// The service's own folders and the app's screens: an API under one of them would take its
+// caching and its files, or answer a reload of a screen with "not found".
+const servedFolders = ['assets', 'docs', 'icons', 'settings'];
 
 function apiPrefix(env: Env, fallback: string): string {
   const v = env['API_PREFIX'];
