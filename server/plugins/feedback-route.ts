@@ -66,12 +66,24 @@ export default async function feedbackRoute(app: FastifyInstance, o: FeedbackRou
 
   // Posts taken but not yet committed: counted at once, or a burst would all pass the same check.
   const pending = { rows: 0, bytes: 0 };
+  // Posts committed so far: those that commit while the usage is read are added to what it reads.
+  const committed = { rows: 0, bytes: 0 };
+
+  const readUsage = async (store: { usage(): Promise<StorageUsage> }) => {
+    const before = { ...committed };
+    const read = await store.usage();
+    return {
+      rows: read.rows + committed.rows - before.rows,
+      bytes: read.bytes + committed.bytes - before.bytes,
+      at: Date.now(),
+    };
+  };
 
   /** Claims room for an entry; the claim is given back, or made part of the usage, by `settle`. */
   const claimRoom = async (bytes: number): Promise<((stored: boolean) => void) | null> => {
     if (o.maxFeedbackRows <= 0 && o.maxFeedbackBytes <= 0) return () => {};
     const store = await o.storage.get();
-    if (!usage || Date.now() - usage.at > usageMaxAgeMs) usage = { ...(await store.usage()), at: Date.now() };
+    if (!usage || Date.now() - usage.at > usageMaxAgeMs) usage = await readUsage(store);
     const rows = usage.rows + pending.rows;
     const used = usage.bytes + pending.bytes;
     const full =
@@ -92,7 +104,10 @@ export default async function feedbackRoute(app: FastifyInstance, o: FeedbackRou
     return (stored) => {
       pending.rows -= 1;
       pending.bytes -= bytes;
-      if (stored && usage) usage = { rows: usage.rows + 1, bytes: usage.bytes + bytes, at: usage.at };
+      if (!stored) return;
+      committed.rows += 1;
+      committed.bytes += bytes;
+      if (usage) usage = { rows: usage.rows + 1, bytes: usage.bytes + bytes, at: usage.at };
     };
   };
 
