@@ -33,7 +33,7 @@ describe('shutdown', () => {
         DATA_DIR: dir.path,
         DIST_DIR: join(dir.path, 'dist'),
         SHUTDOWN_TIMEOUT: '2',
-        LOG_LEVEL: 'warn',
+        LOG_LEVEL: 'info',
       });
       const api = `${service.url}api/v1/feedback`;
       expect(accepted(await send(api, feedbackBody({ content: '关闭之前确认收到的反馈' })))).toBe(true);
@@ -59,7 +59,10 @@ describe('shutdown', () => {
         if (sentBytes < body.length - 1 && !trickle.destroyed)
           trickle.write(body.subarray(sentBytes, ++sentBytes));
       }, 200);
-      await pause(300);
+      // The trickling post is in progress once the service has read its headers.
+      const posts = () =>
+        service.stdout().match(/"url":"\/api\/v1\/feedback"\},"msg":"incoming request"/g)?.length ?? 0;
+      await expect.poll(posts, { timeout: 10_000 }).toBe(2);
 
       const t0 = Date.now();
       service.child.kill('SIGTERM');

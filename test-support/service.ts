@@ -157,12 +157,11 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
   child.stderr!.on('data', (c: Buffer) => {
     err += c.toString();
   });
-  const exited = () =>
-    child.exitCode !== null || child.signalCode !== null
-      ? Promise.resolve({ code: child.exitCode, signal: child.signalCode })
-      : new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-          child.once('exit', (code, signal) => resolve({ code, signal })),
-        );
+  // 'close', not 'exit': by then its output has been read to the end.
+  const closed = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('close', (code, signal) => resolve({ code, signal })),
+  );
+  const exited = () => closed;
   let out = '';
   child.stdout!.on('data', (c: Buffer) => {
     out += c.toString();
@@ -184,7 +183,7 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
         });
       }
     });
-    child.on('exit', (code) => reject(new Error(`service exited (${code}) before listening: ${err}`)));
+    child.on('close', (code) => reject(new Error(`service exited (${code}) before listening: ${err}`)));
   });
 }
 
