@@ -889,6 +889,8 @@ describe('saving', () => {
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     const page = await context.newPage();
+    const log = recordConsole(page);
+    const cancelled = () => log.lines.filter((line) => line.startsWith('save cancelled')).length;
     await page.goto(run.app.url);
     await avatarPainted(page);
     const save = page.getByRole('button', { name: '保存' });
@@ -899,18 +901,20 @@ describe('saving', () => {
       });
 
     for (let i = 0; i < 3; i++) await save.click();
-    await expect.poll(async () => (await seen()).messages).toEqual(['保存成功']);
+    await expect.poll(cancelled, { timeout: 5000 }).toBe(2);
+    await expect.poll(async () => (await seen()).messages, { timeout: 5000 }).toEqual(['保存成功']);
     expect((await seen()).shared).toHaveLength(1);
     expect((await seen()).shared[0]).toMatch(galleryFile);
 
-    await page.waitForTimeout(4500); // the message bar's time
+    await page.getByRole('status').waitFor({ state: 'detached', timeout: 10_000 });
     await page.evaluate(() => {
       (window as unknown as { closeUnsaved: boolean }).closeUnsaved = true;
     });
     await save.click();
-    await expect.poll(async () => (await seen()).shared).toHaveLength(2);
-    await page.waitForTimeout(1500);
+    await expect.poll(cancelled, { timeout: 5000 }).toBe(3);
+    expect((await seen()).shared).toHaveLength(2);
     expect((await seen()).messages).toEqual(['保存成功']);
+    expect(await page.getByRole('status').count()).toBe(0);
     await context.close();
   });
 
