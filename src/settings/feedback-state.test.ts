@@ -120,9 +120,13 @@ describe('feedback submission', () => {
     fill(state, { title: 'hello', content: '0123456789' });
     state.submitPressed(r.context);
     r.back();
+    expect(state.dialog).toBeUndefined();
     state.submitPressed(r.context);
     expect(sent).toHaveLength(1);
+    expect(state.dialog?.message).toBe(submittingText);
     answer(create(CommRespSchema, { code: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.dialog).toBeUndefined();
     await vi.advanceTimersByTimeAsync(400);
     state.submitPressed(r.context);
     expect(sent).toHaveLength(1);

@@ -64,8 +64,13 @@ export class _FeedbackState extends StateObject {
   /** "提交": validate, and only when every check passes, save and send. */
   submitPressed(context: PageContext): void {
     // The dialog that blocks the form may have been closed with the back action, and a taken
-    // feedback leaves the form on screen until it closes: neither may send it twice.
-    if (this._sending || this._taken) return;
+    // feedback leaves the form on screen until it closes: neither may send it twice. One still on
+    // its way shows its dialog again, so the tap is answered.
+    if (this._taken) return;
+    if (this._sending) {
+      if (!this.dialog) this._showLoaderDialog(context);
+      return;
+    }
     const valid = this._formKey.validate();
     this.setState();
     if (!valid) return;
