@@ -135,9 +135,9 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     serviceUrl: opts.serviceUrl,
     documentUrls: opts.documentUrls,
   };
-  const headerBlock = securityHeaders(headerOptions)
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join('');
+  const headerList = securityHeaders(headerOptions);
+  const headerBlock = headerList.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  const headerRecord = Object.fromEntries(headerList);
 
   const app = Fastify({
     logger: loggerConfig(opts.logger),
@@ -151,7 +151,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     frameworkErrors(err, req, reply: FastifyReply) {
       req.log.info(`request refused: ${err.code}`);
       void reply
-        .headers(Object.fromEntries(securityHeaders(headerOptions)))
+        .headers(headerRecord)
         .header('Cache-Control', 'no-store')
         .code(400)
         .type('text/plain; charset=utf-8')

@@ -124,8 +124,9 @@ function apiPrefix(env: Env, fallback: string): string {
   const v = env['API_PREFIX'];
   if (v === undefined) return fallback;
   const prefix = normalizePrefix(v);
-  const first = prefix.split('/')[1];
-  if (!/^(?:\/[A-Za-z0-9._~-]+)*$/.test(prefix) || prefix.split('/').some((s) => s === '.' || s === '..')) {
+  const segments = prefix.split('/').slice(1);
+  const first = segments[0];
+  if (!/^(?:\/[A-Za-z0-9._~-]+)*$/.test(prefix) || segments.some((s) => s === '.' || s === '..')) {
     throw new SettingError(`API_PREFIX must be a path such as /api (letters, digits, . _ ~ -), not "${v}"`);
   }
   if (first !== undefined && servedFolders.includes(first)) {
@@ -162,6 +163,7 @@ export function dbPathFrom(env: Env): string {
 /** The service's settings from the environment; a malformed value is an error, not a default. */
 export function serverOptionsFrom(env: Env): Partial<ServerOptions> {
   const d = defaultServerOptions;
+  const level = logLevel(env);
   return {
     host: value(env, 'HOST') ?? d.host,
     port: integer(env, 'PORT', d.port, 0, 65535),
@@ -182,6 +184,6 @@ export function serverOptionsFrom(env: Env): Partial<ServerOptions> {
       (u): u is string => u !== undefined,
     ),
     appOrigins: appOrigins(env, d.appOrigins),
-    logger: logLevel(env) === 'silent' ? false : { level: logLevel(env) },
+    logger: level === 'silent' ? false : { level },
   };
 }
