@@ -52,7 +52,8 @@ function feedbackLimit(o: FeedbackRouteOptions, local: RateLimiter): RateLimit |
 export default async function feedbackRoute(app: FastifyInstance, o: FeedbackRouteOptions) {
   const local = new RateLimiter(Math.max(o.feedbackRateLimit, 1), windowMs, o.clock);
   const limit = feedbackLimit(o, local);
-  let usage: (StorageUsage & { at: number }) | null = null;
+  // The last read of the storage's usage, with the posts committed here by the time it was asked for.
+  let usage: (StorageUsage & { at: number; committedBefore: StorageUsage }) | null = null;
   let overBudget = false;
 
   const sweep = setInterval(() => {
@@ -66,26 +67,20 @@ export default async function feedbackRoute(app: FastifyInstance, o: FeedbackRou
 
   // Posts taken but not yet committed: counted at once, or a burst would all pass the same check.
   const pending = { rows: 0, bytes: 0 };
-  // Posts committed so far: those that commit while the usage is read are added to what it reads.
+  // Posts committed here so far. Those committed since a read was asked for are added to it: a
+  // read may not see a post that commits meanwhile (counted twice at worst, the safe side).
   const committed = { rows: 0, bytes: 0 };
-
-  const readUsage = async (store: { usage(): Promise<StorageUsage> }) => {
-    const before = { ...committed };
-    const read = await store.usage();
-    return {
-      rows: read.rows + committed.rows - before.rows,
-      bytes: read.bytes + committed.bytes - before.bytes,
-      at: Date.now(),
-    };
-  };
 
   /** Claims room for an entry; the claim is given back, or made part of the usage, by `settle`. */
   const claimRoom = async (bytes: number): Promise<((stored: boolean) => void) | null> => {
     if (o.maxFeedbackRows <= 0 && o.maxFeedbackBytes <= 0) return () => {};
     const store = await o.storage.get();
-    if (!usage || Date.now() - usage.at > usageMaxAgeMs) usage = await readUsage(store);
-    const rows = usage.rows + pending.rows;
-    const used = usage.bytes + pending.bytes;
+    if (!usage || Date.now() - usage.at > usageMaxAgeMs) {
+      const committedBefore = { ...committed };
+      usage = { ...(await store.usage()), at: Date.now(), committedBefore };
+    }
+    const rows = usage.rows + committed.rows - usage.committedBefore.rows + pending.rows;
+    const used = usage.bytes + committed.bytes - usage.committedBefore.bytes + pending.bytes;
     const full =
       (o.maxFeedbackRows > 0 && rows + 1 > o.maxFeedbackRows) ||
       (o.maxFeedbackBytes > 0 && used + bytes > o.maxFeedbackBytes);
@@ -107,7 +102,6 @@ export default async function feedbackRoute(app: FastifyInstance, o: FeedbackRou
       if (!stored) return;
       committed.rows += 1;
       committed.bytes += bytes;
-      if (usage) usage = { rows: usage.rows + 1, bytes: usage.bytes + bytes, at: usage.at };
     };
   };
 
