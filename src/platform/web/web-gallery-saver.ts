@@ -26,8 +26,8 @@ export class WebGallerySaver implements GallerySaver {
         await nav.share({ files: [file], title: options.name });
         return { isSuccess: true, filePath: fileName };
       } catch (error) {
-        const byUser =
-          error instanceof DOMException && ['AbortError', 'InvalidStateError'].includes(error.name);
+        // The sheet closed without a choice; a second share while one is open never gets here.
+        const byUser = error instanceof DOMException && error.name === 'AbortError';
         return { isSuccess: false, ...(byUser ? { cancelled: true } : {}), errorMessage: String(error) };
       } finally {
         this._sharing = false;
