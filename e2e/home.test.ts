@@ -516,6 +516,17 @@ describe('back press', () => {
 
   const message = (page: Page) => page.getByRole('status');
 
+  /** From the editor: a press that is refused, then one a second later that leaves the app. */
+  async function leaveWithTwoPresses(page: Page) {
+    await startTheClock(page);
+    await page.goBack();
+    await expect.poll(() => message(page).count()).toBe(1);
+    expect(await message(page).textContent()).toBe('再按一次退出应用');
+    await page.clock.setSystemTime(Date.parse('2026-05-01T10:00:01.000'));
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  }
+
   it('refuses at 0 s and 1.5 s, leaves at 2.3 s', async () => {
     const { context, page } = await openWithHistory();
     await startTheClock(page);
@@ -549,12 +560,7 @@ describe('back press', () => {
 
   it('leaves on a press exactly one second after a refused one', async () => {
     const { context, page } = await openWithHistory();
-    await startTheClock(page);
-    await page.goBack();
-    await expect.poll(() => message(page).count()).toBe(1);
-    await page.clock.setSystemTime(Date.parse('2026-05-01T10:00:01.000'));
-    await page.goBack();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    await leaveWithTwoPresses(page);
     await context.close();
   });
 
@@ -566,12 +572,7 @@ describe('back press', () => {
     await page.reload();
     await page.locator('canvas.avatar-canvas').first().waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
-    await startTheClock(page);
-    await page.goBack();
-    await expect.poll(() => message(page).textContent()).toBe('再按一次退出应用');
-    await page.clock.setSystemTime(Date.parse('2026-05-01T10:00:01.000'));
-    await page.goBack();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    await leaveWithTwoPresses(page);
     await context.close();
   });
 });
