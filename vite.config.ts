@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -11,6 +12,7 @@ import {
 import { DataParser } from './src/catalogue/data-parser.ts';
 import { catalogueAsset, defaultParts, imageDir } from './src/catalogue/layers.ts';
 import { scheme } from './src/ui/theme-colors.ts';
+import emptyImages, { emptyImagesOnce } from './tools/build/empty-images.ts';
 
 /**
  * The page's entry (src/index.ts) is small: it shows the default avatar first and then imports
@@ -123,7 +125,7 @@ function chipSlots(side: 'left' | 'right', list: readonly Category[]): HtmlTagDe
  * script; src/boot/early-shell.ts reveals them together once all are decoded, and the canvas over
  * them receives the same avatar composed on the early worker, for the editor to take over.
  */
-function earlyShell(parts: readonly Placed[], base: string) {
+function earlyShell(parts: readonly Placed[], base: string, empty: ReadonlySet<string>) {
   const side = parts[0]?.width || 1;
   const pct = (v: number) => `${+((v / side) * 100).toFixed(4)}%`;
   // The theme's colours as the app sets them, here before any script runs.
@@ -138,17 +140,21 @@ function earlyShell(parts: readonly Placed[], base: string) {
 #early-avatar, #early-stack { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
 #early-stack > img { position: absolute; max-width: none; }
 #early-stack.early-wait { visibility: hidden; }`;
-  const images = parts.map((part) => ({
-    tag: 'img',
-    attrs: {
-      src: `${base}${imageDir}${part.name}`,
-      alt: '',
-      decoding: 'async',
-      // Element timing tells the page when they are first painted.
-      elementtiming: 'early-avatar',
-      style: `left:${pct(part.x)};top:${pct(part.y)};width:${pct(part.width)};height:${pct(part.height)}`,
-    },
-  }));
+  // A part that shows nothing is not asked for: each image's response is a task on the page's
+  // thread, and the page's first frame waits until it is parsed, which waits behind them.
+  const images = parts
+    .filter((part) => !empty.has(part.name))
+    .map((part) => ({
+      tag: 'img',
+      attrs: {
+        src: `${base}${imageDir}${part.name}`,
+        alt: '',
+        decoding: 'async',
+        // Element timing tells the page when they are first painted.
+        elementtiming: 'early-avatar',
+        style: `left:${pct(part.x)};top:${pct(part.y)};width:${pct(part.width)};height:${pct(part.height)}`,
+      },
+    }));
   const div = (cls: string, children: HtmlTagDescriptor[] = []): HtmlTagDescriptor => ({
     tag: 'div',
     attrs: { class: cls },
@@ -200,7 +206,8 @@ function earlyShell(parts: readonly Placed[], base: string) {
  * The editor reads the catalogue and then fetches the default part of every layer. Announcing
  * the catalogue in the page lets the browser fetch it while the app's code is still loading; the
  * parts are the early shell's own images, which the browser fetches as it reads the page, and the
- * worker that decodes them is answered from the browser's cache. (A preload of them as well would
+ * worker that decodes them is answered from the browser's cache (a part that shows nothing is
+ * neither: the worker makes its transparent pixel). (A preload of them as well would
  * be a third request of each, on the page's thread, and one the page itself never uses.)
  */
 function preloadDefaultAvatar(): Plugin {
@@ -220,7 +227,11 @@ function preloadDefaultAvatar(): Plugin {
         attrs: { rel: 'preload', as: 'fetch', href: `${base}${catalogueAsset}`, crossorigin: 'anonymous' },
         injectTo: 'head' as const,
       };
-      return [preload, ...earlyShell(first, base)];
+      const empty = await emptyImagesOnce(
+        fileURLToPath(new URL(`./public/${imageDir}`, import.meta.url)),
+        () => {},
+      );
+      return [preload, ...earlyShell(first, base, new Set(empty))];
     },
   };
 }
@@ -234,7 +245,7 @@ export default defineConfig({
     // Preact with its React layer renders the app: react, react-dom and their JSX runtime resolve to it.
     preact(),
     (await import('./tools/build/compress.ts')).default(),
-    (await import('./tools/build/empty-images.ts')).default(),
+    emptyImages(),
     (await import('./tools/build/catalogue-key.ts')).default(),
     preloadDefaultAvatar(),
     preloadApp(),
@@ -282,6 +293,8 @@ export default defineConfig({
     }),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // The early worker makes the default parts that show nothing itself: it reads the same list.
+  worker: { plugins: () => [emptyImages()] },
   build: {
     outDir: 'dist',
     target: 'es2022',

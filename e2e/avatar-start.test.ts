@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DataParser } from '../src/catalogue/data-parser';
-import { catalogueAsset, defaultParts } from '../src/catalogue/layers';
+import { catalogueAsset, defaultParts, imageDir } from '../src/catalogue/layers';
+import { findEmptyImages } from '../tools/build/empty-images';
 import { avatarPainted } from './avatar-pixels';
 import { appCode, holdRoute, launchBrowser, phoneContext, recordConsole } from './harness';
 import { appAndBrowser } from './suite';
@@ -190,6 +191,19 @@ describe('the early picture', () => {
   });
 });
 
+/** The default parts, in drawing order: those that show something (the page's images) and the others. */
+async function defaultPartsByLook() {
+  const bytes = new Uint8Array(await readFile(new URL(`../public/${catalogueAsset}`, import.meta.url)));
+  const parts = defaultParts(await new DataParser(catalogueAsset, async () => bytes).parse());
+  const empty = new Set(
+    await findEmptyImages(new URL(`../public/${imageDir}`, import.meta.url).pathname, () => {}),
+  );
+  return {
+    shown: parts.filter((part) => !empty.has(part.name)),
+    empty: parts.filter((part) => empty.has(part.name)),
+  };
+}
+
 describe('the early images', () => {
   /** What the page shows of its early images: whether any is visible, and each one's box. */
   async function earlyStack(page: Page) {
@@ -213,17 +227,16 @@ describe('the early images', () => {
     const page = await context.newPage();
     // The app's code waits, and so does one part: nothing of the avatar may show meanwhile.
     const { release: releaseApp } = await holdRoute(page, appCode);
-    const { release: releaseHat } = await holdRoute(page, /\/assets\/images\/hat_00\.png$/);
+    const { release: releaseNose } = await holdRoute(page, /\/assets\/images\/nose_00\.png$/);
     await page.goto(run.app.url, { waitUntil: 'commit' });
     await page.locator('#early-stack').waitFor({ state: 'attached' });
     await page.waitForTimeout(800);
     expect((await earlyStack(page)).visible).toBe(false);
-    releaseHat();
+    releaseNose();
     await expect.poll(async () => (await earlyStack(page)).visible, { timeout: 10_000 }).toBe(true);
 
     // Each image stands where the catalogue puts its part, scaled as the avatar is.
-    const bytes = new Uint8Array(await readFile(new URL(`../public/${catalogueAsset}`, import.meta.url)));
-    const parts = defaultParts(await new DataParser(catalogueAsset, async () => bytes).parse());
+    const parts = (await defaultPartsByLook()).shown;
     const { boxes } = await earlyStack(page);
     expect(boxes.length).toBe(parts.length);
     const scale = boxes[0]![4]! / parts[0]!.width;
@@ -238,12 +251,44 @@ describe('the early images', () => {
     await context.close();
   });
 
+  it('leave out the default parts that show nothing: nobody asks for them, and the avatar comes as before', async () => {
+    const { empty } = await defaultPartsByLook();
+    expect(empty.length).toBeGreaterThan(0);
+    const context = await phoneContext(run.browser);
+    const page = await context.newPage();
+    const asked: string[] = [];
+    // The page's images and the early worker's fetches alike.
+    context.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (empty.some((part) => path.endsWith(`/${imageDir}${part.name}`))) asked.push(path);
+    });
+    await page.goto(run.app.url);
+    await avatarPainted(page);
+    expect(asked).toEqual([]);
+    // The real file of one of them, chosen back after another ornament, draws the same avatar
+    // (but for rounding: the first avatar and a redrawn one differ by up to 3 levels, as they always have).
+    const first = await avatarPixels(page);
+    const farthest = async () => {
+      const now = await avatarPixels(page);
+      let most = 0;
+      for (let i = 0; i < now.length; i++) most = Math.max(most, Math.abs(now[i]! - first[i]!));
+      return most;
+    };
+    await page.getByRole('button', { name: '发饰', exact: true }).click();
+    await page.getByRole('button', { name: '发饰 2', exact: true }).click();
+    await expect.poll(farthest, { timeout: 10_000 }).toBeGreaterThan(100);
+    await page.getByRole('button', { name: '发饰 1（无）', exact: true }).click();
+    await expect.poll(farthest, { timeout: 10_000 }).toBeLessThanOrEqual(3);
+    expect(asked.length).toBeGreaterThan(0);
+    await context.close();
+  });
+
   it('never show when one of them cannot be had; the editor still starts and says what failed', async () => {
     const context = await phoneContext(run.browser);
     const page = await context.newPage();
     const log = recordConsole(page);
     // Refused a while after the others have arrived: frames pass meanwhile with the images in.
-    await page.route(/\/assets\/images\/hat_00\.png$/, async (route) => {
+    await page.route(/\/assets\/images\/nose_00\.png$/, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 500));
       await route.fulfill({ status: 404, body: '' });
     });
@@ -262,7 +307,7 @@ describe('the early images', () => {
     });
     await page.goto(run.app.url);
     await page.locator('canvas.avatar-canvas').waitFor();
-    await expect.poll(() => log.lines.some((l) => l.includes('hat_00.png'))).toBe(true);
+    await expect.poll(() => log.lines.some((l) => l.includes('nose_00.png'))).toBe(true);
     await page.getByRole('button', { name: '发型', exact: true }).waitFor();
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every((visible) => !visible)).toBe(true);
@@ -307,7 +352,7 @@ describe('the early images', () => {
     const partReleased = new Promise<void>((resolve) => {
       releasePart = resolve;
     });
-    await page.route(/\/assets\/images\/hat_00\.png$/, async (route) => {
+    await page.route(/\/assets\/images\/nose_00\.png$/, async (route) => {
       if (route.request().resourceType() === held) await partReleased;
       await route.continue().catch(() => {});
     });

@@ -4,8 +4,8 @@ import { catalogueAsset, defaultParts, imageDir } from '../catalogue/layers';
 import { appBase } from '../common/asset-bundle';
 import { mark } from '../common/perf-marks';
 import { nextTask } from '../common/tasks';
-import { UIImageUtils } from '../common/ui-image-utils';
 import { receivedError } from '../common/worker-calls';
+import { loadDefaultPart } from './default-part';
 import {
   dropEarlyAvatar,
   earlyAvatarShown,
@@ -70,7 +70,7 @@ function expectParts(parts: readonly DataItem[]): [path: string, image: Deferred
 }
 
 function loadOnMainThread(pending: readonly [string, Deferred<ImageBitmap>][]): void {
-  for (const [path, image] of pending) UIImageUtils.loadAssetImage(path).then(image.resolve, image.reject);
+  for (const [path, image] of pending) loadDefaultPart(path).then(image.resolve, image.reject);
 }
 
 /** A worker that decodes the parts it is sent and composes them; started at once, since its start takes a while. */

@@ -3,9 +3,9 @@
 
 import { DataItem } from '../catalogue/avatar-data-item';
 import { setAssetBase } from '../common/asset-bundle';
-import { UIImageUtils } from '../common/ui-image-utils';
 import { type PassedError, passError } from '../common/worker-calls';
 import { paintPlain } from '../compositor/plain-paint';
+import { loadDefaultPart } from './default-part';
 
 type Part = { name: string; x: number; y: number; width: number; height: number };
 /** `pixels`: the side of the page's early picture in device pixels, or 0 where it has none. */
@@ -23,9 +23,7 @@ const scope = self as unknown as {
 scope.onmessage = async ({ data }) => {
   setAssetBase(data.base);
   const parts = data.parts.map((p) => new DataItem(p.name, p.x, p.y, p.width, p.height));
-  const decoding = Promise.allSettled(
-    parts.map((part) => UIImageUtils.loadAssetImage(data.imageDir + part.name)),
-  );
+  const decoding = Promise.allSettled(parts.map((part) => loadDefaultPart(data.imageDir + part.name)));
   // A thread's first canvas takes long to set up: done while the images are decoded.
   const surface = canvasFor(data.pixels);
   const decoded = await decoding;

@@ -1,6 +1,6 @@
 import type { DataItem } from '../catalogue/avatar-data-item';
+import { knownEmpty } from '../common/known-empty';
 import type { _FragmentItem } from './app-home-page-state';
-import { knownEmpty } from './empty-part';
 
 // How a grid tile looks and is named, for the editor's tiles and the page's early ones alike, so
 // that the two cannot drift apart.

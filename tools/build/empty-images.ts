@@ -42,10 +42,29 @@ export async function findEmptyImages(dir: string, warn: (message: string) => vo
   return names.filter((_, i) => empty[i]);
 }
 
+const found = new Map<string, Promise<string[]>>();
+
+/**
+ * `findEmptyImages` for the app's build or dev server, looked at once for the module and the
+ * page alike until a file in `dir` changes. Rejects with the folder named when it cannot be read.
+ */
+export function emptyImagesOnce(dir: string, warn: (message: string) => void): Promise<string[]> {
+  let names = found.get(dir);
+  if (!names) {
+    names = findEmptyImages(dir, warn).catch((error: unknown) => {
+      found.delete(dir);
+      throw new Error(
+        `Unable to look at the part images in ${dir}: ${error instanceof Error ? error.message : error}`,
+      );
+    });
+    found.set(dir, names);
+  }
+  return names;
+}
+
 /** Vite plugin: `import emptyImages from 'virtual:mivora-empty-images'` gives the names. */
 export default function emptyImages(): Plugin {
   let dir = '';
-  let names: Promise<string[]> | undefined;
   return {
     name: 'mivora-empty-images',
     configResolved(config) {
@@ -56,20 +75,15 @@ export default function emptyImages(): Plugin {
     },
     async load(id) {
       if (id !== resolvedId) return undefined;
-      names ??= findEmptyImages(dir, (message) => this.warn(message)).catch((error: unknown) => {
-        names = undefined;
-        throw new Error(
-          `Unable to look at the part images in ${dir}: ${error instanceof Error ? error.message : error}`,
-        );
-      });
-      return `export default ${JSON.stringify(await names)};`;
+      const names = await emptyImagesOnce(dir, (message) => this.warn(message));
+      return `export default ${JSON.stringify(names)};`;
     },
     configureServer(server) {
       // A part image added, redrawn or removed while the dev server runs: the names are worked out again.
       server.watcher.add(dir);
       server.watcher.on('all', (_event, file) => {
         if (resolve(dirname(file)) !== dir) return;
-        names = undefined;
+        found.delete(dir);
         const module = server.moduleGraph.getModuleById(resolvedId);
         if (module) void server.reloadModule(module);
       });

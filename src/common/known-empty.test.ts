@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findEmptyImages } from '../../tools/build/empty-images';
 import { imageDir } from '../catalogue/layers';
-import { knownEmpty } from './empty-part';
+import { knownEmpty } from './known-empty';
 
 const shipped = join(import.meta.dirname, '..', '..', 'public', imageDir);
 
