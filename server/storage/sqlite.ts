@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -149,6 +149,16 @@ class WriterThread {
  * The service writes through a worker thread; the command-line tool writes inline and may
  * simply wait for a lock.
  */
+/**
+ * A new database, and a new folder for it, readable by the service's user alone: the feedback
+ * holds contact details. SQLite gives its WAL and shared-memory files the database's mode. An
+ * existing file or folder keeps the mode its operator gave it.
+ */
+function createPrivately(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+}
+
 export class SqliteFeedbackStore implements FeedbackStorage {
   private readonly writer: WriterThread | null;
   private pending: Pending[] = [];
@@ -166,9 +176,9 @@ export class SqliteFeedbackStore implements FeedbackStorage {
 
   static open(path: string, options: SqliteOpenOptions = {}): SqliteFeedbackStore {
     const memory = path === ':memory:';
-    if (!memory && !options.mustExist && !options.readonly) mkdirSync(dirname(path), { recursive: true });
     let db: Database.Database;
     try {
+      if (!memory && !options.mustExist && !options.readonly) createPrivately(path);
       db = new Database(path, {
         fileMustExist: (options.mustExist ?? false) || (options.readonly ?? false),
         readonly: options.readonly ?? false,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The same table of cases for both back ends, each against a real database.
-import { readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -181,6 +181,45 @@ describe('erasure on disk (SQLite)', () => {
         if (phase === 'open') await store.close();
       }
       expect(files(dir.path).includes(kept)).toBe(true);
+    } finally {
+      dir.close();
+    }
+  });
+});
+
+describe('a new SQLite database', () => {
+  const mode = (path: string) => statSync(path).mode & 0o777;
+
+  it('is readable by the service alone, in a folder of its own, with its WAL', async () => {
+    const dir = tempDir();
+    try {
+      const path = join(dir.path, 'data', 'f.db');
+      const store = SqliteFeedbackStore.open(path);
+      await store.enqueue(entry('with a phone number'));
+      expect({ folder: mode(join(dir.path, 'data')), file: mode(path), wal: mode(`${path}-wal`) }).toEqual({
+        folder: 0o700,
+        file: 0o600,
+        wal: 0o600,
+      });
+      await store.close();
+    } finally {
+      dir.close();
+    }
+  });
+
+  it('leaves the mode of a folder and a file its operator made as they are', async () => {
+    const dir = tempDir();
+    try {
+      const folder = join(dir.path, 'shared');
+      mkdirSync(folder, { mode: 0o750 });
+      chmodSync(folder, 0o750);
+      const path = join(folder, 'f.db');
+      writeFileSync(path, '');
+      chmodSync(path, 0o640);
+      const store = SqliteFeedbackStore.open(path);
+      await store.enqueue(entry('kept as it was'));
+      expect({ folder: mode(folder), file: mode(path) }).toEqual({ folder: 0o750, file: 0o640 });
+      await store.close();
     } finally {
       dir.close();
     }
