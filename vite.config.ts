@@ -11,6 +11,7 @@ import {
 } from './src/catalogue/categories.ts';
 import { DataParser } from './src/catalogue/data-parser.ts';
 import { catalogueAsset, defaultParts, imageDir } from './src/catalogue/layers.ts';
+import { addressProblems } from './src/common/build-settings.ts';
 import { scheme } from './src/ui/theme-colors.ts';
 import emptyImages, { emptyImagesOnce } from './tools/build/empty-images.ts';
 
@@ -219,7 +220,13 @@ function preloadDefaultAvatar(): Plugin {
     },
     async transformIndexHtml() {
       const bytes = new Uint8Array(readFileSync(new URL(`./public/${catalogueAsset}`, import.meta.url)));
-      const parts = await new DataParser(catalogueAsset, async () => bytes).parse();
+      const parts = await new DataParser(catalogueAsset, async () => bytes)
+        .parse()
+        .catch((error: unknown) => {
+          throw new Error(
+            `public/${catalogueAsset} cannot be read with this VITE_CATALOGUE_PASS_PHRASE and VITE_CATALOGUE_IV (${error instanceof Error ? error.message : error}): build with the values it was encrypted with, or encrypt the catalogue again with them (npm run catalogue -- encrypt <catalogue.txt> --out public/${catalogueAsset})`,
+          );
+        });
       const first = defaultParts(parts);
       // Fetched as the app's own fetch() asks for it, so that the preloaded answer is reused.
       const preload = {
@@ -240,8 +247,20 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+/** A build whose address settings the app could not ask stops here, naming them. */
+function checkAddresses(): Plugin {
+  return {
+    name: 'mivora-check-addresses',
+    configResolved(config) {
+      const problems = addressProblems(config.env);
+      if (problems.length > 0) throw new Error(problems.join('\n'));
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    checkAddresses(),
     // Preact with its React layer renders the app: react, react-dom and their JSX runtime resolve to it.
     preact(),
     (await import('./tools/build/compress.ts')).default(),
@@ -293,6 +312,8 @@ export default defineConfig({
     }),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // The service's API prefix too: the app's default service address follows it.
+  envPrefix: ['VITE_', 'API_PREFIX'],
   // The early worker makes the default parts that show nothing itself: it reads the same list.
   worker: { plugins: () => [emptyImages()] },
   build: {

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { create } from '@bufbuild/protobuf';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +8,7 @@ import {
   encodeMessage,
   FeedbackParamsSchema,
 } from '../src/protocol/messages';
+import { tempDir } from '../test-support/service';
 import { closedPort, type Reply, startServer, type TestServer } from '../test-support/transport-test-servers';
 import { launchBrowser, phoneContext, recordConsole, startApp, startVite } from './harness';
 
@@ -149,6 +151,35 @@ describe('the fetch transport against the real service', () => {
       expect(timeLines[0]).toMatch(/^resp server time: [1-9]\d+$/);
     } finally {
       await app.close();
+    }
+  });
+
+  it('follows the service to another API prefix when the app is built with the same setting', async () => {
+    const out = tempDir();
+    const before = process.env.API_PREFIX;
+    process.env.API_PREFIX = '/svc/';
+    try {
+      const { build } = await import('vite');
+      const root = join(import.meta.dirname, '..');
+      await build({
+        root,
+        configFile: join(root, 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir: out.path, emptyOutDir: true },
+      });
+    } finally {
+      if (before === undefined) delete process.env.API_PREFIX;
+      else process.env.API_PREFIX = before;
+    }
+    const app = await startApp({ distDir: out.path, apiPrefix: '/svc' });
+    try {
+      const appPage = await (await phoneContext(browser)).newPage();
+      const answered = appPage.waitForResponse((r) => new URL(r.url()).pathname === '/svc/v1/config');
+      await appPage.goto(app.url);
+      expect((await answered).status()).toBe(200);
+    } finally {
+      await app.close();
+      out.close();
     }
   });
 });

@@ -26,16 +26,49 @@ function hexBytes(hex: string, length: number, name: string): Uint8Array {
 const defaultPassPhrase = '9c3a71d5e2f80b46c1d97a3e5f0b2c84';
 const defaultCatalogueIv = '4d69766f72612d63617461302d697631';
 
+/** An address setting: an http(s) address, or a path on this origin as the service takes it. */
+function address(name: string): string | undefined {
+  const v = env[name]?.trim();
+  if (!v) return undefined;
+  return v.startsWith('/') ? `${origin()}${v}` : v;
+}
+
+/** The service's API prefix as `npm start` gives it to the service (API_PREFIX), so the two agree. */
+function apiPrefix(): string {
+  const v = env.API_PREFIX;
+  if (v === undefined) return '/api';
+  const trimmed = v.trim().replace(/\/+$/, '');
+  return trimmed === '' || trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
+}
+
+/** Where a setting's value is not an address the app can ask: named, with what it must be. */
+export function addressProblems(from: Env = env): string[] {
+  const problems: string[] = [];
+  for (const name of ['VITE_SERVICE_BASE_URL', 'VITE_USER_AGREEMENT_URL', 'VITE_PRIVACY_POLICY_URL']) {
+    const v = from[name]?.trim();
+    if (!v || v.startsWith('/')) continue;
+    let url: URL | undefined;
+    try {
+      url = new URL(v);
+    } catch {
+      // named below
+    }
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
+      problems.push(`${name} must be an http(s) address or a path on the app's origin, not "${v}"`);
+  }
+  return problems;
+}
+
 export const settings = {
-  /** HTTPS address of the service: scheme, host and a one-segment prefix, no trailing slash. */
+  /** Address of the service: scheme, host and its prefix (a trailing slash is dropped). */
   get serviceBaseUrl(): string {
-    return env.VITE_SERVICE_BASE_URL || `${origin()}/api`;
+    return (address('VITE_SERVICE_BASE_URL') ?? `${origin()}${apiPrefix()}`).replace(/\/+$/, '');
   },
   get userAgreementUrl(): string {
-    return env.VITE_USER_AGREEMENT_URL || `${origin()}/docs/user-agreement.html`;
+    return address('VITE_USER_AGREEMENT_URL') ?? `${origin()}/docs/user-agreement.html`;
   },
   get privacyPolicyUrl(): string {
-    return env.VITE_PRIVACY_POLICY_URL || `${origin()}/docs/privacy-policy.html`;
+    return address('VITE_PRIVACY_POLICY_URL') ?? `${origin()}/docs/privacy-policy.html`;
   },
   /** Catalogue pass phrase: used as text, its MD5 in hex is the AES key text. */
   get cataloguePassPhrase(): string {

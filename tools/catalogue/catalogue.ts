@@ -75,7 +75,9 @@ export async function decryptCatalogue(bytes: Uint8Array): Promise<string> {
   try {
     text = await EncryptUtils.decrypt(bytes, catalogueKeyText());
   } catch (error) {
-    throw new Error(`not a catalogue asset: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `not a catalogue asset, or not one encrypted with this VITE_CATALOGUE_PASS_PHRASE and VITE_CATALOGUE_IV: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   assertCatalogue(text, 'the decrypted asset (another file, or another pass phrase?)');
   return text;
