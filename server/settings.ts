@@ -101,8 +101,10 @@ function isOrigin(o: string): boolean {
  * rather than opening the service to every site or shutting the app out.
  */
 function appOrigins(env: Env, fallback: string[]): string[] {
-  const v = env['APP_ORIGINS'];
+  // Empty, as every other setting: the default (a blank line in an env file must not shut the app out).
+  const v = value(env, 'APP_ORIGINS');
   if (v === undefined) return fallback;
+  if (v.toLowerCase() === 'none') return [];
   const origins = v
     .split(',')
     .map((o) => o.trim())
