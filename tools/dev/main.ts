@@ -7,6 +7,10 @@ import { startServer } from '../../server/app';
 import { SettingError, serverOptionsFrom } from '../../server/settings';
 
 async function main(): Promise<void> {
+  const devPort = process.env.DEV_PORT?.trim() || '5173';
+  if (!/^\d+$/.test(devPort) || Number(devPort) < 1 || Number(devPort) > 65535) {
+    throw new SettingError(`DEV_PORT must be a whole number from 1 to 65535, not "${devPort}"`);
+  }
   const options = serverOptionsFrom({ ...process.env, HOST: '127.0.0.1', PORT: '0' });
   const service = await startServer(options);
   const prefix = options.apiPrefix ?? '/api';
@@ -14,7 +18,7 @@ async function main(): Promise<void> {
   const vite = await createServer({
     server: {
       host: process.env.DEV_HOST || '127.0.0.1',
-      port: Number(process.env.DEV_PORT || 5173),
+      port: Number(devPort),
       proxy: {
         // The same paths the built app asks the service for.
         [`${prefix}/v1`]: passThrough,
