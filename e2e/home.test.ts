@@ -653,7 +653,7 @@ describe('a network that drops on a first visit', () => {
   });
 
   it('a save whose name could not be worked out saves on the next tap once the network is back', async () => {
-    // The formatter of the picture's name loads on the first save.
+    // The formatter of the picture's name loads once the page is quiet; failed, on the first save.
     const { context, page, asked, back } = await droppedVisit(/\/assets\/format-[^/]+\.js(\?.*)?$/, {
       acceptDownloads: true,
     });
@@ -815,6 +815,28 @@ describe('a network that drops on a first visit', () => {
 });
 
 describe('saving', () => {
+  it('still saves after a new release has taken the code of the first save off the service', async () => {
+    const context = await phoneContext(run.browser, { acceptDownloads: true });
+    const page = await context.newPage();
+    const format = /\/assets\/format-[^/]+\.js$/;
+    let loaded = false;
+    page.on('response', (r) => {
+      if (format.test(new URL(r.url()).pathname) && r.ok()) loaded = true;
+    });
+    await page.goto(run.app.url);
+    await avatarPainted(page);
+    await expect.poll(() => loaded, { timeout: 15_000 }).toBe(true);
+    // The release: the old file is gone.
+    await context.route(/\/assets\/format-[^/]+\.js(\?.*)?$/, (route) =>
+      route.fulfill({ status: 404, body: 'Not found' }),
+    );
+    const downloaded = page.waitForEvent('download');
+    await page.getByRole('button', { name: '保存' }).click();
+    expect((await downloaded).suggestedFilename()).toMatch(galleryFile);
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('保存成功');
+    await context.close();
+  });
+
   it('downloads the avatar as a PNG of the screen width in device pixels, equal to the screen', async () => {
     const { context, page } = await open({ acceptDownloads: true });
     await avatarPainted(page);

@@ -20,7 +20,14 @@ import { LeftActionChip } from './chips/left-action-chip';
 import { RightActionChip } from './chips/right-action-chip';
 import { adoptEarlyHome, type EarlyHome } from './early-home';
 import { looksEmpty } from './empty-part';
-import { type AvatarBoundary, type Capture, galleryName, saveCapture, startCapture } from './save-capture';
+import {
+  type AvatarBoundary,
+  type Capture,
+  galleryName,
+  preloadSaveCode,
+  saveCapture,
+  startCapture,
+} from './save-capture';
 import {
   argbCss,
   type EyePair,
@@ -281,11 +288,12 @@ const HomeBody = memo(function HomeBody(props: {
   const category = state.currentCategory;
   const changing = useMemo(() => layersOf(category), [category]);
   const avatarIn = state.layers.some((entry) => entry.image);
-  // The settings code comes after the default avatar: on a slow network it must not compete with it.
+  // The settings and save code come after the default avatar: on a slow network they must not compete with it.
   useEffect(() => {
     if (!avatarIn) return;
     onAvatarIn();
     preloadSettingScreens();
+    preloadSaveCode();
   }, [avatarIn, onAvatarIn]);
   return (
     <>

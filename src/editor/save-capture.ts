@@ -1,6 +1,8 @@
 import type { DataItem } from '../catalogue/avatar-data-item';
 import { importAnew } from '../common/lazy-import';
+import { afterPictures } from '../common/page-pictures';
 import { mark } from '../common/perf-marks';
+import { whenIdle } from '../common/tasks';
 import { renderAvatar } from '../compositor/avatar-drawer';
 import type { ColorMatrixFilter } from '../compositor/color-filter';
 import { platform } from '../platform/platform';
@@ -15,13 +17,33 @@ export type AvatarBoundary = {
   layerFilters: readonly (ColorMatrixFilter | undefined)[];
 };
 
+const loadFormat = () => importAnew(() => import('date-fns/format'));
+
 /**
  * `<display name>_<yyyyMMddHHmm><seconds without a leading zero>`, in local time. The formatter
- * loads on the first save: the editor's start does not wait for it.
+ * is not part of the editor's start: it loads once the page is quiet, or on the first save.
  */
 export async function galleryName(displayName: string, at: Date): Promise<string> {
-  const { format } = await importAnew(() => import('date-fns/format'));
+  const { format } = await loadFormat();
   return `${displayName}_${format(at, 'yyyyMMddHHmms')}`;
+}
+
+let formatAsked = false;
+/** However slow the pictures, the formatter is not held back longer. */
+const longestPictureWait = 10_000;
+
+/**
+ * Loads the formatter once the pictures on screen are in and the page is idle. A save then needs
+ * no code from the service: after a new release the old file is gone, and the save would fail.
+ * A load that fails is left to the first save.
+ */
+export function preloadSaveCode(): void {
+  if (formatAsked) return;
+  formatAsked = true;
+  void afterPictures(longestPictureWait)
+    .then(whenIdle)
+    .then(loadFormat)
+    .catch(() => {});
 }
 
 /**
