@@ -794,6 +794,35 @@ describe('a network that drops on a first visit', () => {
     await context.close();
   });
 
+  it('a page whose own script is gone (a release between the page and it) says so by itself, and opens again from its link', async () => {
+    const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const entry = /\/assets\/index-[^/]+\.js$/;
+    let gone = true;
+    await page.route(entry, (route) =>
+      gone ? route.fulfill({ status: 404, body: 'Not found' }) : route.continue(),
+    );
+    // The page's message waits seconds for a slow script: sped up here.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 100 });
+    await page.goto(run.app.url);
+    const alert = page.getByRole('alert');
+    await alert.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(
+      (await alert.innerText())
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(Boolean),
+    ).toEqual(['应用加载失败，请检查网络后重新打开', '重新打开']);
+    gone = false;
+    await alert.getByRole('link', { name: '重新打开' }).click();
+    await page.getByRole('button', { name: '保存' }).waitFor({ timeout: 15_000 });
+    await avatarPainted(page);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await context.close();
+  });
+
   it('a page whose code never loads, though the service answers, reloads three times and then stops', async () => {
     const context = await phoneContext(run.browser, { serviceWorkers: 'block' });
     const page = await context.newPage();

@@ -33,6 +33,9 @@ if (typeof document !== 'undefined' && document.getElementById(shellId)) {
   timer = setTimeout(removeEarlyShell, longestStay);
 }
 
+// The app's code has come: the page's own message for a script that never comes is not needed.
+if (typeof document !== 'undefined') document.getElementById('early-stalled')?.remove();
+
 /** The shell answers taps itself: it stays until the editor replaces it, however long that takes. */
 export function keepEarlyShell(): void {
   if (timer !== undefined) clearTimeout(timer);

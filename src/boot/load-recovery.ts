@@ -3,16 +3,13 @@ import { failedScript } from '../common/lazy-import';
 // Only a failed start shows this bar: its style is put in the page then, not in the way of every start.
 import barStyle from '../ui/snack-utils.css?inline';
 import { keepEarlyShell } from './early-shell';
+import { appFailedMessage, appStillFailingMessage } from './load-messages';
 
 // The app's code failing to load (a first visit whose network dropped) would leave the page's
 // early screen answering chips and tiles with no save, no settings and an avatar that never
 // changes. Chromium keeps a failed module for the page's life, and the app's chunks import one
 // another by their own addresses, so only a new page loads them: the page reloads itself once
 // the service answers again. What was tapped on the early screen had not reached the avatar yet.
-
-export const appFailedMessage = '应用加载失败，网络恢复后将自动重新加载';
-/** Where reloading has not helped, or cannot be counted: the user decides when to try again. */
-export const appStillFailingMessage = '应用加载失败，请检查网络后重新打开';
 
 // Reloads in a row that still failed: a fault that no reload mends must not reload forever.
 const reloadsKey = 'mivora.load-reloads';
