@@ -5,7 +5,13 @@ import type { LayerMap } from '../catalogue/data-parser';
 import { layerNamePrefixes } from '../catalogue/layers';
 import { ColorMatrixFilter } from '../compositor/color-filter';
 import { ColorUtils } from '../compositor/color-utils';
-import { _AppHomePageState, type AppHomePageDeps, exitHint, partFailedMessage } from './app-home-page-state';
+import {
+  _AppHomePageState,
+  type AppHomePageDeps,
+  exitHint,
+  longestPartWait,
+  partFailedMessage,
+} from './app-home-page-state';
 
 /** A stand-in for a decoded image: Node has no decoder. */
 type FakeImage = { path: string };
@@ -688,6 +694,53 @@ describe('selection', () => {
       }
     },
   );
+
+  it('a failed part that a later tap in its layer has replaced tells nothing: the later one shows', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const messages: string[] = [];
+      const { state, loader } = await readyState(catalogue(), { showMessage: (text) => messages.push(text) });
+      tap(state, 8, 1);
+      state._onTileTap(2);
+      loader.take('assets/images/mouth_2.png').resolve();
+      await settle();
+      loader.take('assets/images/mouth_1.png').reject(new Error('offline'));
+      await settle();
+      expect(state.shownLayers()[8]!.name).toBe('mouth_2.png');
+      expect(highlighted(state)).toEqual([2]);
+      expect(messages).toEqual([]);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('a part whose images never come is given up after a while: the avatar stays, the user is told, a new tap asks again', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const messages: string[] = [];
+      const { state, loader } = await readyState(catalogue(), { showMessage: (text) => messages.push(text) });
+      vi.useFakeTimers();
+      const start = state.shownLayers().map((entry) => entry.name);
+      tap(state, 8, 1);
+      await vi.advanceTimersByTimeAsync(longestPartWait - 1);
+      expect(messages).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(messages).toEqual([partFailedMessage]);
+      expect(state.shownLayers().map((entry) => entry.name)).toEqual(start);
+      expect(highlighted(state)).toEqual([0]);
+      // The stalled request is left behind; the next tap asks anew and shows.
+      state._onTileTap(1);
+      const requests = loader.pending.filter((p) => p.path === 'assets/images/mouth_1.png');
+      expect(requests).toHaveLength(2);
+      requests[1]!.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.shownLayers()[8]!.name).toBe('mouth_1.png');
+      expect(messages).toEqual([partFailedMessage]);
+    } finally {
+      vi.useRealTimers();
+      log.mockRestore();
+    }
+  });
 
   it('a failed part leaves the highlight where a later tap in its grid put it', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

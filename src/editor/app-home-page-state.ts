@@ -79,6 +79,28 @@ const loadPart: ImageLoader = (path) => {
   });
 };
 
+/**
+ * However slow or stalled the network, a chosen part's images are not waited for longer: the
+ * user is told, and may tap again.
+ */
+export const longestPartWait = 30_000;
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -352,7 +374,9 @@ export class _AppHomePageState extends StateObject {
       this._pressed?.category === category && this._pressed.index === index ? this._pressed : undefined;
     this._pressed = undefined;
     let failed = false;
-    void Promise.allSettled(chosen.map((entry) => pressed?.images.get(entry) ?? this._requestImage(entry)))
+    void Promise.allSettled(
+      chosen.map((entry) => within(pressed?.images.get(entry) ?? this._requestImage(entry), longestPartWait)),
+    )
       .then((results) => {
         results.forEach((result, i) => {
           // Images go to the entries captured at the tap, whatever `layers` holds by now.
@@ -369,7 +393,10 @@ export class _AppHomePageState extends StateObject {
         // A part that could not be had leaves the avatar as it was, and the user is told; a later
         // choice in the same layer ends the stand-in itself, once its own images are in.
         if (failed) {
-          this._showMessage(partFailedMessage);
+          // Told only while it is still the user's choice there: a later tap has replaced it.
+          if (positions.some((position, i) => this.layers[position] === chosen[i])) {
+            this._showMessage(partFailedMessage);
+          }
           this._highlightShown(category, index, positions[0]!);
         } else
           positions.forEach((position, i) => {
