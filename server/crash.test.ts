@@ -1,6 +1,8 @@
 // @vitest-environment node
 // The service as `npm start` runs it, killed and stopped for real.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tempDatabase } from '../test-support/postgres';
@@ -146,5 +148,31 @@ describe.each(backends)('two instances sharing one %s database', (backend) => {
     } finally {
       await db.close();
     }
+  });
+});
+
+describe("npm start's check before it builds the app", () => {
+  const check = (env: Record<string, string>) =>
+    spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'preflight.ts')], {
+      env: { ...process.env, HOST: '127.0.0.1', ...env },
+      encoding: 'utf8',
+    });
+
+  it('stops a start whose port is taken or whose setting is malformed, naming them, and passes one that can run', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = String((taken.address() as { port: number }).port);
+    try {
+      const refused = check({ PORT: port });
+      expect(refused.status).toBe(1);
+      expect(refused.stderr).toMatch(/cannot listen on 127\.0\.0\.1 port \d+ \(HOST, PORT\): .*EADDRINUSE/);
+      const malformed = check({ PORT: 'eighty' });
+      expect(malformed.status).toBe(1);
+      expect(malformed.stderr).toMatch(/PORT must be/);
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+    // Once the port is free again, the start goes on.
+    expect(check({ PORT: port }).status).toBe(0);
   });
 });
