@@ -54,6 +54,27 @@ describe('category chips', () => {
     await context.close();
   });
 
+  it('for a user who asks for less motion, moves without sliding, on the same timers', async () => {
+    const context = await phoneContext(run.browser, { reducedMotion: 'reduce' });
+    const start = Date.parse('2026-05-01T10:00:00');
+    await context.clock.install({ time: start });
+    await context.clock.pauseAt(start + 1);
+    const page = await context.newPage();
+    await page.goto(run.app.url);
+    await page.locator('canvas.avatar-canvas').first().waitFor();
+    await page.clock.runFor(4990);
+    expect(await shift(page, '衣服')).toBe(0);
+    await page.clock.runFor(20);
+    expect(await shift(page, '衣服')).toBeCloseTo(-0.56, 2);
+    expect(await shift(page, '发型')).toBe(0);
+    await page.clock.runFor(120);
+    expect(await shift(page, '发型')).toBeCloseTo(-0.56, 2);
+    // Brought back by a tap, it is there at once too.
+    await tapOnScreen(page, chip(page, '衣服'));
+    await expect.poll(() => shift(page, '衣服')).toBe(0);
+    await context.close();
+  });
+
   it("slides on the browser's own animation: one per slide, nothing set on the chip frame by frame", async () => {
     const { context, page } = await open();
     const hairstyle = chip(page, '发型');

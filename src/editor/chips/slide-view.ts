@@ -7,6 +7,10 @@ type Sliding = { hideController: AnimationController; hideAnimation(value: numbe
 
 const shifted = (share: number) => `translateX(${share * 100}%)`;
 
+/** The user asks for less motion: a slide then shows where it ends at once, on the same timers. */
+const lessMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 /**
  * Shows a chip's slide on `element`. Each run is handed to the browser whole, so the slide moves
  * on the compositor while the page's thread answers taps; the element is set to where each run
@@ -28,6 +32,10 @@ export function followSlide(element: HTMLElement, chip: Sliding): () => void {
     animation = undefined;
     if (!run || !animates) {
       place();
+      return;
+    }
+    if (lessMotion()) {
+      element.style.transform = shifted(chip.hideAnimation(run.to));
       return;
     }
     const keyframes: Keyframe[] = [];
