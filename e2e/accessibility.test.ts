@@ -85,4 +85,30 @@ describe('accessibility', () => {
     expect(await axe(page)).toEqual([]);
     await context.close();
   });
+
+  it('in a high-contrast mode, swatches keep their colours and the chosen tile and chip stand out', async () => {
+    const context = await phoneContext(run.browser, { forcedColors: 'active' });
+    const page = await context.newPage();
+    await page.goto(run.app.url);
+    await page.getByRole('button', { name: '发色', exact: true }).click();
+    const swatch = page.locator('.fragment-tile .tile-color').nth(1);
+    await swatch.waitFor();
+    const look = await page.evaluate(() => {
+      const tiles = [...document.querySelectorAll<HTMLElement>('.fragment-tile')];
+      const colour = tiles[1]!.querySelector<HTMLElement>('.tile-color')!;
+      const chosen = document.querySelector<HTMLElement>('.action-chip.selected .action-chip-face')!;
+      const other = document.querySelector<HTMLElement>('.action-chip:not(.selected) .action-chip-face')!;
+      return {
+        swatch: getComputedStyle(colour).backgroundColor,
+        inline: colour.style.backgroundColor,
+        chosenTile: getComputedStyle(tiles[0]!).borderColor !== getComputedStyle(tiles[1]!).borderColor,
+        chosenChip: getComputedStyle(chosen).outlineStyle !== getComputedStyle(other).outlineStyle,
+      };
+    });
+    expect(look.inline).not.toBe('');
+    expect(look.swatch).toBe(look.inline);
+    expect(look.chosenTile).toBe(true);
+    expect(look.chosenChip).toBe(true);
+    await context.close();
+  });
 });
