@@ -239,6 +239,40 @@ describe('editing', () => {
 });
 
 describe('a category visited again', () => {
+  it('after a rotation, and after a shape in which the whole grid fits, still shows the chosen tile', async () => {
+    const context = await phoneContext(run.browser, { viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(run.app.url);
+    await avatarPainted(page);
+    const grid = page.locator('.fragment-grid');
+    const inView = async (tile: ReturnType<Page['getByRole']>) => {
+      const [box, area] = [(await tile.boundingBox())!, (await grid.boundingBox())!];
+      return box.y >= area.y - 1 && box.y + box.height <= area.y + area.height + 1;
+    };
+    await chip(page, '眼色').click();
+    const swatch = page.getByRole('button', { name: /^眼色 40 #/ });
+    await swatch.scrollIntoViewIfNeeded();
+    await swatch.click();
+    await expect.poll(() => swatch.getAttribute('aria-pressed')).toBe('true');
+    expect(await inView(swatch)).toBe(true);
+    // Rotated while another grid is on show, then back to this one.
+    await chip(page, '发型').click();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await chip(page, '眼色').click();
+    await expect.poll(() => inView(swatch)).toBe(true);
+    // Rotated while it is on show, through a tall window in which every swatch fits.
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 1024, height: 4000 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(() => inView(swatch)).toBe(true);
+    await context.close();
+  });
+
   it('shows its grid scrolled as it was left, the chosen swatch in view; one not scrolled starts at the top', async () => {
     const { context, page } = await open();
     await avatarPainted(page);

@@ -164,30 +164,40 @@ const PartGrid = memo(function PartGrid(props: {
   );
   const label = categoryLabel(category);
   const gridRef = useRef<HTMLDivElement>(null);
-  // Each category's grid comes back scrolled as it was left, its highlight where the user saw it.
+  // Each category's grid comes back scrolled as it was left, its highlight where the user saw it:
+  // kept as the share of the grid's height scrolled past, which stays on the same row when a
+  // rotation or a new window size changes the tiles' size.
   const scrolled = useRef(new Map<number, number>());
   const onScroll = useCallback(
-    (event: { currentTarget: HTMLDivElement }) =>
-      scrolled.current.set(category, event.currentTarget.scrollTop),
+    (event: { currentTarget: HTMLDivElement }) => {
+      const grid = event.currentTarget;
+      // A shape in which the whole grid fits puts it at its top by itself: the place is kept for the next.
+      if (grid.scrollHeight <= grid.clientHeight) return;
+      scrolled.current.set(category, grid.scrollTop / grid.scrollHeight);
+    },
     [category],
   );
   // Where the early grid was scrolled to, before the first frame of this one.
-  const wanted = start?.scrollTop ?? scrolled.current.get(category) ?? 0;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new category is a new grid to scroll, though it may want the same place
+  const early = start?.scrollTop;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new category is a new grid to scroll
   useLayoutEffect(() => {
     const grid = gridRef.current;
-    if (!grid || wanted <= 0) return;
-    grid.scrollTop = wanted;
-    // A page not laid out yet has nothing to scroll: it is scrolled once it has its size.
-    if (grid.clientHeight > 0 || typeof ResizeObserver === 'undefined') return;
+    if (!grid) return;
+    const place = () => {
+      const share = scrolled.current.get(category);
+      if (share !== undefined) grid.scrollTop = share * grid.scrollHeight;
+      else if (early !== undefined && early > 0) grid.scrollTop = early;
+    };
+    place();
+    // Once the page has its size (a page not laid out yet has nothing to scroll), and after every
+    // change of it.
+    if (typeof ResizeObserver === 'undefined') return;
     const sized = new ResizeObserver(() => {
-      if (grid.clientHeight === 0) return;
-      sized.disconnect();
-      grid.scrollTop = wanted;
+      if (grid.clientHeight > 0) place();
     });
     sized.observe(grid);
     return () => sized.disconnect();
-  }, [wanted, category]);
+  }, [category]);
   return (
     <div className="grid-area">
       <div className="fragment-grid" key={category} ref={gridRef} onScroll={onScroll}>
