@@ -1,4 +1,8 @@
+import { readFile } from 'node:fs/promises';
 import { expect, it } from 'vitest';
+import { DataParser } from '../src/catalogue/data-parser';
+import { catalogueAsset, defaultParts, imageDir } from '../src/catalogue/layers';
+import { findEmptyImages } from '../tools/build/empty-images';
 import { phoneContext, recordConsole } from './harness';
 import { appAndBrowser } from './suite';
 
@@ -40,7 +44,14 @@ async function openEditor() {
   return { context, page };
 }
 
-it('asks for each default part once from the page, as the shell image it shows, with no preload left unused', async () => {
+it('asks for each default part that shows something once from the page, as the shell image it shows, with no preload left unused', async () => {
+  const bytes = new Uint8Array(await readFile(new URL(`../public/${catalogueAsset}`, import.meta.url)));
+  const empty = new Set(
+    await findEmptyImages(new URL(`../public/${imageDir}`, import.meta.url).pathname, () => {}),
+  );
+  const shown = defaultParts(await new DataParser(catalogueAsset, async () => bytes).parse())
+    .map((part) => part.name)
+    .filter((name) => !empty.has(name));
   const { context, page } = await openEditor();
   const requests = await page.evaluate(() =>
     performance
@@ -53,9 +64,9 @@ it('asks for each default part once from the page, as the shell image it shows, 
   );
   // One part of each layer, each asked for once, by the shell's own image: a preload of it as well
   // would be a second request that the page never reads (the worker's is answered from the cache).
-  expect(requests).toHaveLength(14);
-  expect(new Set(requests.map((r) => r.slice(r.indexOf(' ')))).size).toBe(14);
-  expect(requests.every((r) => r.startsWith('img '))).toBe(true);
+  // The parts that show nothing are asked for by nobody: the early worker makes their pixel.
+  expect(shown.length).toBeGreaterThan(8);
+  expect(requests.toSorted()).toEqual(shown.map((name) => `img /${imageDir}${name}`).toSorted());
   await context.close();
 });
 
