@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { avatarPainted, avatarPixel, bangs, black, countColour, hairBase } from './avatar-pixels';
 import { slideOf, tapOnScreen } from './chips';
-import { appCode, holdRoute, phoneContext, phoneNetwork, recordConsole } from './harness';
+import { appCode, editorScreen, holdRoute, phoneContext, phoneNetwork, recordConsole } from './harness';
 import { appAndBrowser } from './suite';
 
 const run = appAndBrowser();
@@ -142,6 +142,25 @@ describe('category chips, reached otherwise than by a finger', () => {
     expect(await shift(page, '眼镜')).toBe(0);
     await page.keyboard.press('Tab');
     expect(await shift(page, '眼镜')).toBeCloseTo(0.56, 2);
+    await context.close();
+  });
+
+  it('a chip with the keyboard focus keeps it when the settings code comes and takes the editor into its navigator', async () => {
+    const context = await phoneContext(run.browser);
+    const page = await context.newPage();
+    const { release } = await holdRoute(page, /\/assets\/shell-[^/]+\.js(\?.*)?$/);
+    await page.goto(run.app.url);
+    await page.locator('canvas.avatar-canvas').first().waitFor();
+    await page.keyboard.press('Tab');
+    await chip(page, '眼镜').focus();
+    expect(await shift(page, '眼镜')).toBe(0);
+    release();
+    await page.locator(`${editorScreen} .fragment-grid`).waitFor({ timeout: 10_000 });
+    expect(
+      await chip(page, '眼镜').evaluate(
+        (el) => el === document.activeElement && el.matches(':focus-visible'),
+      ),
+    ).toBe(true);
     await context.close();
   });
 });

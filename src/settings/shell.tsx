@@ -37,15 +37,19 @@ export function push(path: string): void {
   router?.push(path, 'forward', 'push');
 }
 
-/** Moves `home` into `slot`, keeping where its scrolled parts stood. */
+/** Moves `home` into `slot`, keeping where its scrolled parts stood and what had the focus. */
 function moveInto(slot: HTMLElement, home: HTMLElement): void {
   if (home.parentElement === slot) return;
   const scrolled = [...home.querySelectorAll<HTMLElement>('*')].filter((el) => el.scrollTop > 0);
   const at = scrolled.map((el) => el.scrollTop);
+  // A moved element loses the focus: a keyboard's or a screen reader's place would go to the page's start.
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement && home.contains(active) ? active : undefined;
   slot.appendChild(home);
   scrolled.forEach((el, i) => {
     el.scrollTop = at[i]!;
   });
+  if (focused && document.activeElement !== focused) focused.focus({ preventScroll: true });
 }
 
 /** The navigator's root page: it holds the editor's page, which lives on outside it. */
