@@ -565,6 +565,19 @@ describe('without a built app', () => {
       await s.close();
     }
   });
+
+  it('refuses to start on a DIST_DIR that is a file, naming it', async () => {
+    const dir = tempDir();
+    try {
+      const file = join(dir.path, 'index.html');
+      writeFileSync(file, '<!doctype html>');
+      await expect(buildTestService({ distDir: file })).rejects.toThrow(
+        `DIST_DIR must name the built app's folder, not the file ${file}`,
+      );
+    } finally {
+      dir.close();
+    }
+  });
 });
 
 describe('the app on a phone', () => {

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -41,6 +41,9 @@ const notBuiltPage =
  */
 export default async function staticApp(app: FastifyInstance, o: StaticAppOptions) {
   const distDir = resolve(o.distDir);
+  if (existsSync(distDir) && !statSync(distDir).isDirectory()) {
+    throw new Error(`DIST_DIR must name the built app's folder, not the file ${distDir}`);
+  }
   // It still starts (the API works without the page), but the operator should know at once.
   if (!existsSync(join(distDir, 'index.html'))) {
     app.log.warn(
