@@ -137,6 +137,11 @@ describe('catalogue command', () => {
     ['no --out for encrypt', ['encrypt', 'x.txt'], /--out/],
     ['an unknown option', ['decrypt', 'x.dat', '--force'], /Unknown option/],
     ['no command', [], /no command/],
+    [
+      'an image folder that is not there',
+      ['check', 'x.txt', '/nonexistent/images'],
+      /no image folder at \/nonexistent\/images/,
+    ],
   ])('answers %s with one line and the usage', (_, args, message) => {
     const result = run(...args);
     expect(result.status).toBe(2);

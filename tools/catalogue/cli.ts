@@ -1,4 +1,4 @@
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { checkCatalogue, decryptCatalogue, encryptCatalogue } from './catalogue';
@@ -54,6 +54,10 @@ async function main(args: string[]): Promise<number> {
     return 0;
   }
   if (command === 'check' && input && folder && rest.length === 0 && !out) {
+    // One line for a folder that is not there, not one per image.
+    if (!(await stat(folder).catch(() => undefined))?.isDirectory()) {
+      throw new UsageError(`no image folder at ${folder}`);
+    }
     const problems = await checkCatalogue(await readCatalogueText(input), folder);
     for (const p of problems) console.log(p.line > 0 ? `line ${p.line}: ${p.message}` : p.message);
     console.log(problems.length === 0 ? 'catalogue OK' : `${problems.length} problem(s)`);
