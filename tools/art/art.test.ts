@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -276,5 +277,21 @@ describe('rendering', () => {
     const { image, box } = place(await rasterise(doc.render('')), false);
     expect(box).toEqual({ x: 540, y: 540, width: 1, height: 1 });
     expect([...image.data]).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('art command', () => {
+  const run = (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), ...args], {
+      encoding: 'utf8',
+    });
+
+  it('prints its usage for --help and refuses a word it does not know, redrawing nothing', () => {
+    const help = run('--help');
+    expect(help.status).toBe(0);
+    expect(help.stdout).toMatch(/usage:[\s\S]*--preview/);
+    const unknown = run('--frob');
+    expect(unknown.status).toBe(2);
+    expect(unknown.stderr).toMatch(/--frob[\s\S]*usage:/);
   });
 });
