@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phoneContext, screenShown } from './harness';
+import { editorScreen, phoneContext, screenShown } from './harness';
 import { appAndBrowser } from './suite';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -109,6 +109,88 @@ describe('accessibility', () => {
     expect(look.swatch).toBe(look.inline);
     expect(look.chosenTile).toBe(true);
     expect(look.chosenChip).toBe(true);
+    await context.close();
+  });
+
+  /** Whether the focus is on the settings row whose title starts with `title` (on its button, in the item's shadow root). */
+  const onRow = (page: Page, title: string) =>
+    page.evaluate(
+      (title) => !!document.activeElement?.closest('ion-item')?.textContent?.trim().startsWith(title),
+      title,
+    );
+
+  /** What has the focus: its role and accessible name as the page gives them. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return 'nothing';
+      const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+      return `${el.getAttribute('role') ?? el.tagName.toLowerCase()} ${name}`;
+    });
+
+  it('with the keyboard: a pushed screen gives the focus to its title, and going back gives it back where it was', async () => {
+    const context = await phoneContext(run.browser);
+    const page = await context.newPage();
+    await page.goto(run.app.url);
+    await page.locator(`${editorScreen} .fragment-grid`).waitFor();
+    const settings = page.getByRole('button', { name: '设置' }).first();
+    await settings.focus();
+    await page.keyboard.press('Enter');
+    await screenShown(page, '.setting-screen');
+    await expect.poll(() => focused(page)).toBe('h1 设置');
+    expect(
+      await page.locator('.setting-screen').getByRole('heading', { level: 1, name: '设置' }).count(),
+    ).toBe(1);
+    expect(await page.locator('.setting-screen').getByRole('button', { name: '返回' }).count()).toBe(1);
+    // Down to 关于 with the keyboard alone.
+    for (let i = 0; i < 12 && !(await onRow(page, '关于')); i++) await page.keyboard.press('Tab');
+    expect(await onRow(page, '关于')).toBe(true);
+    await page.keyboard.press('Enter');
+    await screenShown(page, '.about-screen');
+    await expect.poll(() => focused(page)).toBe('h1 关于');
+    await page.goBack();
+    await screenShown(page, '.setting-screen');
+    await expect.poll(() => onRow(page, '关于')).toBe(true);
+    await page.goBack();
+    await screenShown(page, editorScreen);
+    await expect.poll(() => settings.evaluate((el) => el === document.activeElement)).toBe(true);
+    await context.close();
+  });
+
+  it('keeps the keyboard inside the busy dialog, names it, and gives the focus back when it closes', async () => {
+    const context = await phoneContext(run.browser);
+    const page = await context.newPage();
+    await page.goto(run.app.url);
+    await page.getByRole('button', { name: '设置' }).first().click();
+    await screenShown(page, '.setting-screen');
+    const check = page.locator('.setting-screen').getByRole('button', { name: /^版本检查/ });
+    await check.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '请稍候' });
+    await dialog.waitFor();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    // Nothing behind it takes the keys: the focus is on the dialog or nowhere in the screen.
+    expect(
+      await page.evaluate(
+        () => !!document.activeElement?.closest('.setting-screen ion-content, .setting-screen ion-header'),
+      ),
+    ).toBe(false);
+    await dialog.waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(() => onRow(page, '版本检查')).toBe(true);
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('已经是最新版本');
+    await context.close();
+  });
+
+  it("has the message bar's live region in the page before a message comes into it", async () => {
+    const context = await phoneContext(run.browser, { acceptDownloads: true });
+    const page = await context.newPage();
+    await page.goto(run.app.url);
+    await page.locator(`${editorScreen} .fragment-grid`).waitFor();
+    const live = page.locator(`${editorScreen} [aria-live="polite"]`);
+    expect(await live.count()).toBe(1);
+    expect(await page.getByRole('status').count()).toBe(0);
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => live.getByRole('status').textContent()).toBe('保存成功');
     await context.close();
   });
 });

@@ -12,9 +12,10 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useCallback, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { ScreenReleased } from '../ui/use-state-object';
+import { focusedElement } from './focus';
 import { settingRoutes } from './page-context';
 import { AboutPage, FeedbackPage, SettingPage, WebViewRoute } from './screens';
 
@@ -52,17 +53,51 @@ function moveInto(slot: HTMLElement, home: HTMLElement): void {
   if (focused && document.activeElement !== focused) focused.focus({ preventScroll: true });
 }
 
+/**
+ * The keyboard's and a screen reader's place across the navigator's pages: a page that is left
+ * keeps what had the focus in it, and gets it back when it shows again; a page shown for the
+ * first time gives the focus to its title, which names the screen. A hidden page's focused
+ * element would otherwise lose the focus to the document's start.
+ */
+function useFocusAcrossPages(anchor: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const page = anchor.current?.closest<HTMLElement>('.ion-page');
+    if (!page) return;
+    let left: HTMLElement | undefined;
+    const leaving = () => {
+      left = page.contains(document.activeElement) ? focusedElement() : undefined;
+    };
+    const entered = () => {
+      const active = document.activeElement;
+      // The user has put it somewhere in the page already.
+      if (active instanceof HTMLElement && active !== document.body && page.contains(active)) return;
+      const target = left?.isConnected ? left : page.querySelector<HTMLElement>('.page-title');
+      target?.focus({ preventScroll: true });
+      left = undefined;
+    };
+    page.addEventListener('ionViewWillLeave', leaving);
+    page.addEventListener('ionViewDidEnter', entered);
+    return () => {
+      page.removeEventListener('ionViewWillLeave', leaving);
+      page.removeEventListener('ionViewDidEnter', entered);
+    };
+  }, [anchor]);
+}
+
 /** The navigator's root page: it holds the editor's page, which lives on outside it. */
 function HomeSlot({ home }: { home: HTMLElement }) {
   router = useIonRouter();
+  const slot = useRef<HTMLDivElement | null>(null);
   const attach = useCallback(
-    (slot: HTMLDivElement | null) => {
-      if (!slot) return;
-      moveInto(slot, home);
+    (element: HTMLDivElement | null) => {
+      slot.current = element;
+      if (!element) return;
+      moveInto(element, home);
       homeAttached();
     },
     [home],
   );
+  useFocusAcrossPages(slot);
   return (
     <IonPage>
       <div className="home-slot" ref={attach} />
@@ -123,8 +158,11 @@ function SettingScreen({ name }: { name: ScreenName }) {
   const route = routeOf[name];
   const visit = useVisit(route.path);
   const Screen = screenOf[name];
+  const anchor = useRef<HTMLSpanElement>(null);
+  useFocusAcrossPages(anchor);
   return (
     <IonPage className={route.className}>
+      <span ref={anchor} hidden />
       <ScreenReleased.Provider value={visit.released}>
         <Screen key={visit.id} />
       </ScreenReleased.Provider>

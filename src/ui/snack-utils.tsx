@@ -57,14 +57,18 @@ export function SnackBar({ host, floating = true }: { host: MessageHost; floatin
     () => host.current,
     () => host.current,
   );
-  if (!message) return null;
+  // The live region is there before its first message: one that comes with its text is often not read out.
   return (
-    <div
-      className={`snack-bar ${floating ? 'snack-bar-floating' : 'snack-bar-fixed'}`}
-      role="status"
-      key={message.id}
-    >
-      {message.text}
+    <div className="snack-live" aria-live="polite">
+      {message && (
+        <div
+          className={`snack-bar ${floating ? 'snack-bar-floating' : 'snack-bar-fixed'}`}
+          role="status"
+          key={message.id}
+        >
+          {message.text}
+        </div>
+      )}
     </div>
   );
 }
