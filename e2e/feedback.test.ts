@@ -234,7 +234,7 @@ describe('feedback form against the service', () => {
     }
   });
 
-  it('on a small phone, a "提交" that fails brings the first failing field into sight', async () => {
+  it('on a small phone, a "提交" that fails brings the first failing field into sight, with the focus', async () => {
     const app = await startApp({ feedbackEnabled: true });
     try {
       const context = await phoneContext(browser, {
@@ -261,6 +261,7 @@ describe('feedback form against the service', () => {
         })
         .toBe(true);
       expect(await errors(page)).toEqual(['请输入长度不能少于5的标题', '', '', '']);
+      expect(await title.evaluate((el) => el === document.activeElement)).toBe(true);
       expect(await stored(app)).toEqual([]);
       await context.close();
     } finally {

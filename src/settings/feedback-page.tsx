@@ -68,13 +68,13 @@ function FeedbackField({ spec, state }: { spec: FieldSpec; state: _FeedbackState
 
 function submit(state: _FeedbackState, context: PageContext, form: HTMLFormElement | null) {
   state.submitPressed(context);
-  // On a short screen the first field that failed may lie above the fold, out of the user's sight.
+  // On a short screen the first field that failed may lie above the fold, out of the user's sight;
+  // it takes the focus, as a form the browser checks gives it, so its message is read out with it.
   const first = fields.find((spec) => state._formKey.errors[spec.name] !== undefined);
   if (!first || !form) return;
-  form
-    .querySelector(`#feedback-${first.name}`)
-    ?.closest('.feedback-field')
-    ?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  const field = form.querySelector<HTMLElement>(`#feedback-${first.name}`);
+  field?.focus({ preventScroll: true });
+  field?.closest('.feedback-field')?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
 }
 
 /** The feedback form: title, content, name and contact, checked and sent on "提交". */
