@@ -672,6 +672,37 @@ async function savedAgainstScreen(page: Page, path: string) {
   }, png);
 }
 
+describe('a network that stalls', () => {
+  it('gives up a held download of a part that never comes, and the part still comes on a tap', async () => {
+    const context = await phoneContext(run.browser);
+    const page = await context.newPage();
+    // A hairstyle's back hair, which no tile shows: the grid downloads it ahead, and it stalls.
+    let stalling = true;
+    let stalled = 0;
+    await context.route(/\/assets\/images\/hairb_03\.png$/, async (route) => {
+      if (stalling) {
+        stalled++;
+        return;
+      }
+      await route.continue();
+    });
+    const given: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.url().includes('hairb_03')) given.push(request.failure()?.errorText ?? '');
+    });
+    await page.goto(run.app.url);
+    await avatarPainted(page);
+    await tapVisible(page, '发型');
+    await expect.poll(() => stalled, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => given.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    stalling = false;
+    const tile = page.getByRole('button', { name: '发型 4', exact: true });
+    await tile.click();
+    await expect.poll(() => tile.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
+    await context.close();
+  }, 60_000);
+});
+
 describe('a network that drops on a first visit', () => {
   /** A first visit (no offline worker) whose network refuses `pattern`, workers' requests too, until `back()`. */
   async function droppedVisit(pattern: RegExp, options: { acceptDownloads?: boolean } = {}) {

@@ -50,6 +50,11 @@ let watching = false;
  */
 const failures = { cache: 0, download: 0 };
 const mostMissesInARow = 8;
+/**
+ * However slow the network, a read is given up after this long: a press waiting for a stalled
+ * read then fetches the file itself, and a tap after its own wait ran out asks anew.
+ */
+const longestRead = 20_000;
 
 /** Files waiting to be read, one after another, with how many more tries each has. */
 const queue = new Map<string, number>();
@@ -78,8 +83,11 @@ async function readQueued(): Promise<void> {
       putOffRead(path);
       continue;
     }
+    const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(longestRead) : undefined;
     const init: RequestInit =
-      kind === 'download' ? { priority: 'low' } : { cache: 'only-if-cached', mode: 'same-origin' };
+      kind === 'download'
+        ? { priority: 'low', signal }
+        : { cache: 'only-if-cached', mode: 'same-origin', signal };
     const file: Promise<Blob | undefined> = fetchAsset(path, init)
       .then(async (response) => {
         const blob = await response.blob();
