@@ -3,7 +3,7 @@
 // `npm start` (DATA_DIR, API_PREFIX, ...); it listens on a free loopback port of its own and the
 // dev server passes those paths through. DEV_PORT (default 5173) and DEV_HOST pick the page's address.
 import { createServer } from 'vite';
-import { startServer } from '../../server/app';
+import { normalizePrefix, startServer } from '../../server/app';
 import { SettingError, serverOptionsFrom } from '../../server/settings';
 
 async function main(): Promise<void> {
@@ -13,7 +13,8 @@ async function main(): Promise<void> {
   }
   const options = serverOptionsFrom({ ...process.env, HOST: '127.0.0.1', PORT: '0' });
   const service = await startServer(options);
-  const prefix = options.apiPrefix ?? '/api';
+  // As the app asks for it: /svc/ and svc are /svc.
+  const prefix = normalizePrefix(options.apiPrefix ?? '/api');
   const passThrough = { target: service.url, changeOrigin: false };
   const vite = await createServer({
     server: {
