@@ -257,7 +257,8 @@ function preloadDefaultAvatar(): Plugin {
       };
       const empty = await emptyImagesOnce(
         fileURLToPath(new URL(`./public/${imageDir}`, import.meta.url)),
-        () => {},
+        // Whichever asks first is the one that warns: the page may come before the module.
+        (message) => console.warn(`mivora-empty-images: ${message}`),
       );
       return [preload, ...earlyShell(first, base, new Set(empty))];
     },
@@ -332,9 +333,12 @@ export default defineConfig({
       },
     }),
   ],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  // The service's API prefix too: the app's default service address follows it.
-  envPrefix: ['VITE_', 'API_PREFIX'],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // The service's API prefix as the service reads it, from the environment (not from Vite's
+    // .env files): the app's default service address follows it.
+    __API_PREFIX__: JSON.stringify(process.env.API_PREFIX ?? null),
+  },
   // The early worker makes the default parts that show nothing itself: it reads the same list.
   worker: { plugins: () => [emptyImages()] },
   build: {

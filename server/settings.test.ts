@@ -90,6 +90,7 @@ describe('serverOptionsFrom', () => {
     { DATABASE_URL: 'mysql://db/x' },
     { SHUTDOWN_TIMEOUT: '0' },
     { VITE_SERVICE_BASE_URL: 'javascript:alert(1)' },
+    { VITE_SERVICE_BASE_URL: '//api.example.com/api' },
     { APP_ORIGINS: '*' },
     { APP_ORIGINS: 'https://localhost, https://app.example.com/' },
     { APP_ORIGINS: "https://app.example.com; script-src 'unsafe-inline'" },

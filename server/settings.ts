@@ -70,7 +70,8 @@ function trustProxy(env: Env): TrustProxy {
 /** An absolute http(s) address, or a path on this origin (nothing to allow). */
 function address(env: Env, name: string): string | undefined {
   const v = value(env, name);
-  if (v === undefined || v.startsWith('/')) return undefined;
+  // A path on this origin; `//host/...` names another host without a scheme and is refused below.
+  if (v === undefined || (v.startsWith('/') && !v.startsWith('//'))) return undefined;
   try {
     const u = new URL(v);
     if (u.protocol === 'https:' || u.protocol === 'http:') return u.toString();

@@ -26,16 +26,23 @@ function hexBytes(hex: string, length: number, name: string): Uint8Array {
 const defaultPassPhrase = '9c3a71d5e2f80b46c1d97a3e5f0b2c84';
 const defaultCatalogueIv = '4d69766f72612d63617461302d697631';
 
+/** A path on this origin; `//host/...` names another host and is not one. */
+const isPath = (v: string) => v.startsWith('/') && !v.startsWith('//');
+
 /** An address setting: an http(s) address, or a path on this origin as the service takes it. */
 function address(name: string): string | undefined {
   const v = env[name]?.trim();
   if (!v) return undefined;
-  return v.startsWith('/') ? `${origin()}${v}` : v;
+  return isPath(v) ? `${origin()}${v}` : v;
 }
+
+/** API_PREFIX of the build's environment; null where it had none (set by vite.config.ts). */
+declare const __API_PREFIX__: string | null | undefined;
 
 /** The service's API prefix as `npm start` gives it to the service (API_PREFIX), so the two agree. */
 function apiPrefix(): string {
-  const v = env.API_PREFIX;
+  // Outside a bundle (the build's config, the tools) the process's own.
+  const v = typeof __API_PREFIX__ === 'undefined' ? env.API_PREFIX : (__API_PREFIX__ ?? undefined);
   if (v === undefined) return '/api';
   const trimmed = v.trim().replace(/\/+$/, '');
   return trimmed === '' || trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
@@ -46,7 +53,7 @@ export function addressProblems(from: Env = env): string[] {
   const problems: string[] = [];
   for (const name of ['VITE_SERVICE_BASE_URL', 'VITE_USER_AGREEMENT_URL', 'VITE_PRIVACY_POLICY_URL']) {
     const v = from[name]?.trim();
-    if (!v || v.startsWith('/')) continue;
+    if (!v || isPath(v)) continue;
     let url: URL | undefined;
     try {
       url = new URL(v);
