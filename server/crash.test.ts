@@ -158,7 +158,7 @@ describe("npm start's check before it builds the app", () => {
       encoding: 'utf8',
     });
 
-  it('stops a start whose port is taken or whose setting is malformed, naming them, and passes one that can run', async () => {
+  it('stops a start whose port is taken, whose setting is malformed or whose DIST_DIR is a file, naming them, and passes one that can run', async () => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const port = String((taken.address() as { port: number }).port);
@@ -169,6 +169,9 @@ describe("npm start's check before it builds the app", () => {
       const malformed = check({ PORT: 'eighty' });
       expect(malformed.status).toBe(1);
       expect(malformed.stderr).toMatch(/PORT must be/);
+      const file = check({ PORT: port, DIST_DIR: join(import.meta.dirname, 'preflight.ts') });
+      expect(file.status).toBe(1);
+      expect(file.stderr).toMatch(/DIST_DIR must name the built app's folder/);
     } finally {
       await new Promise((resolve) => taken.close(resolve));
     }
