@@ -289,6 +289,10 @@ describe('a category visited again', () => {
       await page.waitForTimeout(100);
     }
     await expect.poll(() => inView(swatch)).toBe(true);
+    // At the bottom of a portrait grid, rotated to the shorter landscape one: still in view.
+    await swatch.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => inView(swatch)).toBe(true);
     await context.close();
   });
 

@@ -192,8 +192,13 @@ const PartGrid = memo(function PartGrid(props: {
     // Once the page has its size (a page not laid out yet has nothing to scroll), and after every
     // change of it.
     if (typeof ResizeObserver === 'undefined') return;
+    let seen = false;
     const sized = new ResizeObserver(() => {
-      if (grid.clientHeight > 0) place();
+      if (grid.clientHeight <= 0) return;
+      place();
+      // A new size (a rotation, a window resized), not the first: the chosen tile stays in view.
+      if (seen) keepChosenInView(grid);
+      seen = true;
     });
     sized.observe(grid);
     return () => sized.disconnect();
@@ -219,6 +224,15 @@ const PartGrid = memo(function PartGrid(props: {
     </div>
   );
 });
+
+/** Scrolls `grid` as little as it takes to show its chosen tile whole, if it is out of view. */
+function keepChosenInView(grid: HTMLElement): void {
+  const tile = grid.querySelector<HTMLElement>('.fragment-tile.selected');
+  if (!tile) return;
+  const [area, box] = [grid.getBoundingClientRect(), tile.getBoundingClientRect()];
+  if (box.top < area.top) grid.scrollTop -= area.top - box.top;
+  else if (box.bottom > area.bottom) grid.scrollTop += Math.min(box.bottom - area.bottom, box.top - area.top);
+}
 
 /**
  * A column scrolls up and down only. A right chip slid past the edge widens it, and a scroll into
