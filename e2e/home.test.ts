@@ -677,6 +677,33 @@ async function savedAgainstScreen(page: Page, path: string) {
 }
 
 describe('a network that stalls', () => {
+  it("shows a tile's picture that had failed once its part has come with a tap, without waiting for the page's next try", async () => {
+    const context = await phoneContext(run.browser);
+    // A paused clock: the page's own tries again, on timers, never come.
+    const start = Date.parse('2026-05-01T10:00:00');
+    await context.clock.install({ time: start });
+    await context.clock.pauseAt(start + 1);
+    let failing = true;
+    await context.route(/\/assets\/images\/hairf_05\.png$/, (route) =>
+      failing && route.request().resourceType() === 'image'
+        ? route.fulfill({ status: 500, body: '' })
+        : route.continue(),
+    );
+    const page = await context.newPage();
+    await page.goto(run.app.url);
+    await page.locator('canvas.avatar-canvas').first().waitFor();
+    await chip(page, '发型').click();
+    const tile = page.getByRole('button', { name: '发型 6', exact: true });
+    const picture = tile.locator('img');
+    const broken = () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 0);
+    await expect.poll(broken, { timeout: 10_000 }).toBe(true);
+    failing = false;
+    await tile.click();
+    await expect.poll(broken, { timeout: 10_000 }).toBe(false);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(1);
+    await context.close();
+  });
+
   it('gives up a held download of a part that never comes, and the part still comes on a tap', async () => {
     const context = await phoneContext(run.browser);
     const page = await context.newPage();

@@ -97,3 +97,16 @@ export function retryFailedPictures(): void {
   );
   addEventListener('online', again);
 }
+
+/**
+ * The file at `url` has just come (a choice fetched its part): a picture of the page that shows
+ * it and had failed is asked for again now, whatever its waits, or it stays blank beside an
+ * avatar that shows the part.
+ */
+export function pictureCameBack(url: string): void {
+  if (typeof document === 'undefined') return;
+  for (const image of document.images) {
+    // Set anew, the same address is asked for again.
+    if (image.src === url && image.complete && image.naturalWidth === 0) image.src = url;
+  }
+}

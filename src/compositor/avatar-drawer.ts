@@ -1,5 +1,6 @@
 import type { DataItem } from '../catalogue/avatar-data-item';
-import { appBase } from '../common/asset-bundle';
+import { appBase, assetUrl } from '../common/asset-bundle';
+import { pictureCameBack } from '../common/page-pictures';
 import { UIImageUtils } from '../common/ui-image-utils';
 import { WorkerCalls } from '../common/worker-calls';
 import {
@@ -477,7 +478,10 @@ export function preparePartDecoder(): void {
 export async function loadPartImage(path: string): Promise<ImageBitmap> {
   const held = await heldPartFile(path);
   const { image, file } = await loadPartFile(path, held);
-  if (!held && file) partFileFetched(path, file);
+  if (!held && file) {
+    partFileFetched(path, file);
+    pictureCameBack(assetUrl(path));
+  }
   return image;
 }
 
