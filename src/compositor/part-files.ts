@@ -94,11 +94,14 @@ async function readQueued(): Promise<void> {
         failures[kind] = 0;
         return blob;
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         failures[kind]++;
         if (held.get(path) === file) held.delete(path);
-        // Otherwise its press fetches it as without holding (and reports any failure), and keeps it.
-        if (retries > 0) setTimeout(() => readSoon([path], retries - 1), 500);
+        // Otherwise its press fetches it as without holding (and reports any failure), and keeps
+        // it. A read that stalled is not tried again: a second one would stall the same way, in
+        // front of the others, and in the way of the file a press fetches itself.
+        const stalled = (error as { name?: string } | null)?.name === 'TimeoutError';
+        if (retries > 0 && !stalled) setTimeout(() => readSoon([path], retries - 1), 500);
         return undefined;
       });
     held.set(path, file);

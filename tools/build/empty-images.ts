@@ -48,7 +48,9 @@ const found = new Map<string, Promise<string[]>>();
  * `findEmptyImages` for the app's build or dev server, looked at once for the module and the
  * page alike until a file in `dir` changes. Rejects with the folder named when it cannot be read.
  */
-export function emptyImagesOnce(dir: string, warn: (message: string) => void): Promise<string[]> {
+export function emptyImagesOnce(folder: string, warn: (message: string) => void): Promise<string[]> {
+  // One key per folder, however it is written (a slash at the end or not).
+  const dir = resolve(folder);
   let names = found.get(dir);
   if (!names) {
     names = findEmptyImages(dir, warn).catch((error: unknown) => {
@@ -83,7 +85,7 @@ export default function emptyImages(): Plugin {
       server.watcher.add(dir);
       server.watcher.on('all', (_event, file) => {
         if (resolve(dirname(file)) !== dir) return;
-        found.delete(dir);
+        found.delete(resolve(dir));
         const module = server.moduleGraph.getModuleById(resolvedId);
         if (module) void server.reloadModule(module);
       });
