@@ -293,6 +293,15 @@ describe('a category visited again', () => {
     await swatch.evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await page.setViewportSize({ width: 844, height: 390 });
     await expect.poll(() => inView(swatch)).toBe(true);
+    // Scrolled away from it on purpose, then rotated: the place the user chose is kept.
+    await grid.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect.poll(() => inView(swatch)).toBe(false);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(300);
+    expect(await inView(swatch)).toBe(false);
+    expect(await grid.evaluate((el) => el.scrollTop)).toBe(0);
     await context.close();
   });
 
@@ -704,17 +713,14 @@ describe('a network that stalls', () => {
     await context.close();
   });
 
-  it('gives up a held download of a part that never comes, and the part still comes on a tap', async () => {
+  it('gives up a held download of a part that never comes: a tap waiting on it fetches the file itself, once', async () => {
     const context = await phoneContext(run.browser);
     const page = await context.newPage();
-    // A hairstyle's back hair, which no tile shows: the grid downloads it ahead, and it stalls.
-    let stalling = true;
-    let stalled = 0;
+    // A hairstyle's back hair, which no tile shows: the grid downloads it ahead, and that one stalls.
+    let asked = 0;
     await context.route(/\/assets\/images\/hairb_03\.png$/, async (route) => {
-      if (stalling) {
-        stalled++;
-        return;
-      }
+      asked++;
+      if (asked === 1) return;
       await route.continue();
     });
     const given: string[] = [];
@@ -723,13 +729,27 @@ describe('a network that stalls', () => {
     });
     await page.goto(run.app.url);
     await avatarPainted(page);
+    // The avatar's pixels, sampled: enough to see a new hairstyle.
+    const avatar = () =>
+      page
+        .locator('canvas.avatar-canvas')
+        .first()
+        .evaluate((canvas: HTMLCanvasElement) => {
+          const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+          let sum = 0;
+          for (let i = 0; i < data.length; i += 97) sum = (sum * 31 + data[i]!) % 1_000_000_007;
+          return sum;
+        });
+    const before = await avatar();
     await tapVisible(page, '发型');
-    await expect.poll(() => stalled, { timeout: 15_000 }).toBeGreaterThan(0);
-    await expect.poll(() => given.length, { timeout: 30_000 }).toBeGreaterThan(0);
-    stalling = false;
-    const tile = page.getByRole('button', { name: '发型 4', exact: true });
-    await tile.click();
-    await expect.poll(() => tile.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => asked, { timeout: 15_000 }).toBe(1);
+    // Tapped while the held download stalls: the tap waits on it, then asks for the file itself.
+    await page.getByRole('button', { name: '发型 4', exact: true }).click();
+    await expect.poll(avatar, { timeout: 28_000 }).not.toBe(before);
+    expect(given).toHaveLength(1);
+    // Nothing asked for it again after: the tap's own request was the only other one.
+    await page.waitForTimeout(1500);
+    expect(asked).toBe(2);
     await context.close();
   }, 60_000);
 });

@@ -192,16 +192,39 @@ const PartGrid = memo(function PartGrid(props: {
     // Once the page has its size (a page not laid out yet has nothing to scroll), and after every
     // change of it.
     if (typeof ResizeObserver === 'undefined') return;
+    // Whether the chosen tile was in view before a new size: only then is it kept in view; a
+    // user who scrolled away from it keeps their place.
+    let chosenShown = false;
+    // The size the last look was at: a scroll seen after a new size but before its observer (a
+    // rotation's own scroll) must not count as the user's.
+    let lookedAt = '';
+    const sizeOf = () => `${grid.clientWidth}x${grid.clientHeight}`;
+    const look = () => {
+      if (grid.clientHeight > 0 && sizeOf() === lookedAt) chosenShown = chosenInView(grid);
+    };
+    // A tap chooses a tile in view.
+    const chose = () => {
+      chosenShown = true;
+    };
+    grid.addEventListener('scroll', look, { passive: true });
+    grid.addEventListener('click', chose);
     let seen = false;
     const sized = new ResizeObserver(() => {
       if (grid.clientHeight <= 0) return;
+      const keep = chosenShown;
       place();
-      // A new size (a rotation, a window resized), not the first: the chosen tile stays in view.
-      if (seen) keepChosenInView(grid);
+      // A new size (a rotation, a window resized), not the first.
+      if (seen && keep) keepChosenInView(grid);
       seen = true;
+      lookedAt = sizeOf();
+      look();
     });
     sized.observe(grid);
-    return () => sized.disconnect();
+    return () => {
+      sized.disconnect();
+      grid.removeEventListener('scroll', look);
+      grid.removeEventListener('click', chose);
+    };
   }, [category]);
   return (
     <div className="grid-area">
@@ -224,6 +247,14 @@ const PartGrid = memo(function PartGrid(props: {
     </div>
   );
 });
+
+/** Whether the chosen tile of `grid` is in view, whole or in part. */
+function chosenInView(grid: HTMLElement): boolean {
+  const tile = grid.querySelector<HTMLElement>('.fragment-tile.selected');
+  if (!tile) return false;
+  const [area, box] = [grid.getBoundingClientRect(), tile.getBoundingClientRect()];
+  return box.bottom > area.top && box.top < area.bottom;
+}
 
 /** Scrolls `grid` as little as it takes to show its chosen tile whole, if it is out of view. */
 function keepChosenInView(grid: HTMLElement): void {
