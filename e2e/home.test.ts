@@ -294,10 +294,15 @@ describe('a category visited again', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await expect.poll(() => inView(swatch)).toBe(true);
     // Scrolled away from it on purpose, then rotated: the place the user chose is kept.
-    await grid.evaluate((el) => {
-      el.scrollTop = 0;
-    });
-    await expect.poll(() => inView(swatch)).toBe(false);
+    // The scroll is seen by the page in the next frame (a finger's would be long before a rotation).
+    await grid.evaluate(
+      (el) =>
+        new Promise((resolve) => {
+          el.scrollTop = 0;
+          requestAnimationFrame(() => requestAnimationFrame(resolve));
+        }),
+    );
+    expect(await inView(swatch)).toBe(false);
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForTimeout(300);
     expect(await inView(swatch)).toBe(false);
