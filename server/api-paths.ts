@@ -1,8 +1,6 @@
-export function normalizePrefix(prefix: string): string {
-  const trimmed = prefix.trim().replace(/\/+$/, '');
-  if (trimmed === '') return '';
-  return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
-}
+import { normalizePrefix } from '../src/protocol/api-prefix';
+
+export { normalizePrefix };
 
 export function pathOf(url: string): string {
   const q = url.indexOf('?');

@@ -3,6 +3,8 @@
 // they come from the process's environment, so that a catalogue made or read there uses the same
 // pass phrase as the app built beside it.
 
+import { normalizePrefix } from '../protocol/api-prefix';
+
 type Env = Record<string, string | undefined>;
 
 const env: Env =
@@ -43,9 +45,7 @@ declare const __API_PREFIX__: string | null | undefined;
 function apiPrefix(): string {
   // Outside a bundle (the build's config, the tools) the process's own.
   const v = typeof __API_PREFIX__ === 'undefined' ? env.API_PREFIX : (__API_PREFIX__ ?? undefined);
-  if (v === undefined) return '/api';
-  const trimmed = v.trim().replace(/\/+$/, '');
-  return trimmed === '' || trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
+  return v === undefined ? '/api' : normalizePrefix(v);
 }
 
 /** Where a setting's value is not an address the app can ask: named, with what it must be. */
