@@ -292,6 +292,12 @@ function closer(app: FastifyInstance, deadlineMs: number): () => Promise<void> {
   };
 }
 
+/** A listen on `host` and `port` that failed, named by the settings that chose them. */
+export function cannotListen(host: string, port: number, err: unknown): Error {
+  const reason = err instanceof Error ? err.message : String(err);
+  return new Error(`cannot listen on ${host} port ${port} (HOST, PORT): ${reason}`, { cause: err });
+}
+
 /** Builds the service and listens; resolves once connections are accepted. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
   const opts: ServerOptions = { ...defaultServerOptions, ...options };
@@ -300,10 +306,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     await server.listen({ host: opts.host, port: opts.port });
   } catch (err) {
     await server.close();
-    const reason = err instanceof Error ? err.message : String(err);
-    throw new Error(`cannot listen on ${opts.host} port ${opts.port} (HOST, PORT): ${reason}`, {
-      cause: err,
-    });
+    throw cannotListen(opts.host, opts.port, err);
   }
   const addr = server.server.address() as AddressInfo;
   const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;

@@ -1,9 +1,8 @@
 // `npm start` runs this before it builds the app: the settings are read and the address tried,
 // so a start that cannot run stops before its build replaces the files of one that is running.
-import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { resolve } from 'node:path';
-import { defaultServerOptions } from './app';
+import { cannotListen, defaultServerOptions } from './app';
+import { checkDistDir } from './plugins/static-app';
 import { SettingError, serverOptionsFrom } from './settings';
 
 function tryListen(host: string, port: number): Promise<void> {
@@ -18,16 +17,11 @@ try {
   const options = serverOptionsFrom(process.env);
   const host = options.host ?? defaultServerOptions.host;
   const port = options.port ?? defaultServerOptions.port;
-  const distDir = options.distDir ?? defaultServerOptions.distDir;
-  if (existsSync(distDir) && !statSync(distDir).isDirectory()) {
-    throw new Error(`DIST_DIR must name the built app's folder, not the file ${resolve(distDir)}`);
-  }
+  checkDistDir(options.distDir ?? defaultServerOptions.distDir);
   try {
     if (port !== 0) await tryListen(host, port);
   } catch (err) {
-    throw new Error(
-      `cannot listen on ${host} port ${port} (HOST, PORT): ${err instanceof Error ? err.message : err}`,
-    );
+    throw cannotListen(host, port, err);
   }
 } catch (err) {
   if (err instanceof SettingError) console.error(err.message);

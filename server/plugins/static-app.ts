@@ -39,11 +39,17 @@ const notBuiltPage =
  * /settings): any other GET of a path that does not look like a file gets index.html; paths of
  * the API, the documents and the assets never do.
  */
-export default async function staticApp(app: FastifyInstance, o: StaticAppOptions) {
-  const distDir = resolve(o.distDir);
+/** Refuses a DIST_DIR that names a file; a folder not there yet is allowed (the app not built). */
+export function checkDistDir(dir: string): void {
+  const distDir = resolve(dir);
   if (existsSync(distDir) && !statSync(distDir).isDirectory()) {
     throw new Error(`DIST_DIR must name the built app's folder, not the file ${distDir}`);
   }
+}
+
+export default async function staticApp(app: FastifyInstance, o: StaticAppOptions) {
+  const distDir = resolve(o.distDir);
+  checkDistDir(distDir);
   // It still starts (the API works without the page), but the operator should know at once.
   if (!existsSync(join(distDir, 'index.html'))) {
     app.log.warn(
