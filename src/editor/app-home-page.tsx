@@ -168,15 +168,6 @@ const PartGrid = memo(function PartGrid(props: {
   // kept as the share of the grid's height scrolled past, which stays on the same row when a
   // rotation or a new window size changes the tiles' size.
   const scrolled = useRef(new Map<number, number>());
-  const onScroll = useCallback(
-    (event: { currentTarget: HTMLDivElement }) => {
-      const grid = event.currentTarget;
-      // A shape in which the whole grid fits puts it at its top by itself: the place is kept for the next.
-      if (grid.scrollHeight <= grid.clientHeight) return;
-      scrolled.current.set(category, grid.scrollTop / grid.scrollHeight);
-    },
-    [category],
-  );
   // Where the early grid was scrolled to, before the first frame of this one.
   const early = start?.scrollTop;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new category is a new grid to scroll
@@ -189,9 +180,6 @@ const PartGrid = memo(function PartGrid(props: {
       else if (early !== undefined && early > 0) grid.scrollTop = early;
     };
     place();
-    // Once the page has its size (a page not laid out yet has nothing to scroll), and after every
-    // change of it.
-    if (typeof ResizeObserver === 'undefined') return;
     // Whether the chosen tile was in view before a new size: only then is it kept in view; a
     // user who scrolled away from it keeps their place.
     let chosenShown = false;
@@ -202,12 +190,26 @@ const PartGrid = memo(function PartGrid(props: {
     const look = () => {
       if (grid.clientHeight > 0 && sizeOf() === lookedAt) chosenShown = chosenInView(grid);
     };
+    const onScroll = () => {
+      // A shape in which the whole grid fits puts it at its top by itself: the place is kept for the next.
+      if (grid.scrollHeight > grid.clientHeight) {
+        scrolled.current.set(category, grid.scrollTop / grid.scrollHeight);
+      }
+      look();
+    };
     // A tap chooses a tile in view.
     const chose = () => {
       chosenShown = true;
     };
-    grid.addEventListener('scroll', look, { passive: true });
+    grid.addEventListener('scroll', onScroll, { passive: true });
     grid.addEventListener('click', chose);
+    const unlisten = () => {
+      grid.removeEventListener('scroll', onScroll);
+      grid.removeEventListener('click', chose);
+    };
+    // Once the page has its size (a page not laid out yet has nothing to scroll), and after every
+    // change of it.
+    if (typeof ResizeObserver === 'undefined') return unlisten;
     let seen = false;
     const sized = new ResizeObserver(() => {
       if (grid.clientHeight <= 0) return;
@@ -222,13 +224,12 @@ const PartGrid = memo(function PartGrid(props: {
     sized.observe(grid);
     return () => {
       sized.disconnect();
-      grid.removeEventListener('scroll', look);
-      grid.removeEventListener('click', chose);
+      unlisten();
     };
   }, [category]);
   return (
     <div className="grid-area">
-      <div className="fragment-grid" key={category} ref={gridRef} onScroll={onScroll}>
+      <div className="fragment-grid" key={category} ref={gridRef}>
         {tiles.map((item, i) => (
           <_GridFragmentItem
             // biome-ignore lint/suspicious/noArrayIndexKey: tiles are positional by design
@@ -248,19 +249,23 @@ const PartGrid = memo(function PartGrid(props: {
   );
 });
 
+/** Where `grid` and its chosen tile stand on screen, if it has one. */
+function chosenPlace(grid: HTMLElement): { area: DOMRect; box: DOMRect } | undefined {
+  const tile = grid.querySelector<HTMLElement>('.fragment-tile.selected');
+  return tile ? { area: grid.getBoundingClientRect(), box: tile.getBoundingClientRect() } : undefined;
+}
+
 /** Whether the chosen tile of `grid` is in view, whole or in part. */
 function chosenInView(grid: HTMLElement): boolean {
-  const tile = grid.querySelector<HTMLElement>('.fragment-tile.selected');
-  if (!tile) return false;
-  const [area, box] = [grid.getBoundingClientRect(), tile.getBoundingClientRect()];
-  return box.bottom > area.top && box.top < area.bottom;
+  const place = chosenPlace(grid);
+  return !!place && place.box.bottom > place.area.top && place.box.top < place.area.bottom;
 }
 
 /** Scrolls `grid` as little as it takes to show its chosen tile whole, if it is out of view. */
 function keepChosenInView(grid: HTMLElement): void {
-  const tile = grid.querySelector<HTMLElement>('.fragment-tile.selected');
-  if (!tile) return;
-  const [area, box] = [grid.getBoundingClientRect(), tile.getBoundingClientRect()];
+  const place = chosenPlace(grid);
+  if (!place) return;
+  const { area, box } = place;
   if (box.top < area.top) grid.scrollTop -= area.top - box.top;
   else if (box.bottom > area.bottom) grid.scrollTop += Math.min(box.bottom - area.bottom, box.top - area.top);
 }
