@@ -7,3 +7,8 @@ export function focusedElement(): HTMLElement | undefined {
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
   return active instanceof HTMLElement && active !== document.body ? active : undefined;
 }
+
+/** `focusedElement()`, where the focus is inside `container`. */
+export function focusedIn(container: HTMLElement): HTMLElement | undefined {
+  return container.contains(document.activeElement) ? focusedElement() : undefined;
+}

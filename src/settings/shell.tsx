@@ -15,7 +15,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { ScreenReleased } from '../ui/use-state-object';
-import { focusedElement } from './focus';
+import { focusedElement, focusedIn } from './focus';
 import { settingRoutes } from './page-context';
 import { AboutPage, FeedbackPage, SettingPage, WebViewRoute } from './screens';
 
@@ -44,13 +44,12 @@ function moveInto(slot: HTMLElement, home: HTMLElement): void {
   const scrolled = [...home.querySelectorAll<HTMLElement>('*')].filter((el) => el.scrollTop > 0);
   const at = scrolled.map((el) => el.scrollTop);
   // A moved element loses the focus: a keyboard's or a screen reader's place would go to the page's start.
-  const active = document.activeElement;
-  const focused = active instanceof HTMLElement && home.contains(active) ? active : undefined;
+  const focused = focusedIn(home);
   slot.appendChild(home);
   scrolled.forEach((el, i) => {
     el.scrollTop = at[i]!;
   });
-  if (focused && document.activeElement !== focused) focused.focus({ preventScroll: true });
+  if (focused && focusedElement() !== focused) focused.focus({ preventScroll: true });
 }
 
 /**
@@ -65,7 +64,7 @@ function useFocusAcrossPages(anchor: RefObject<HTMLElement | null>): void {
     if (!page) return;
     let left: HTMLElement | undefined;
     const leaving = () => {
-      left = page.contains(document.activeElement) ? focusedElement() : undefined;
+      left = focusedIn(page);
     };
     const entered = () => {
       const active = document.activeElement;
