@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appStillFailingMessage, reopenLabel } from './src/boot/load-messages.ts';
+import { appStillFailingMessage, reopenLabel, stalledBarId } from './src/boot/load-messages.ts';
 import {
   type Category,
   initialCategory,
@@ -127,8 +127,7 @@ function chipSlots(side: 'left' | 'right', list: readonly Category[]): HtmlTagDe
  * script; src/boot/early-shell.ts reveals them together once all are decoded, and the canvas over
  * them receives the same avatar composed on the early worker, for the editor to take over.
  */
-/** The page's own message where no script of the app has run: its id, and when it shows. */
-const stalledId = 'early-stalled';
+/** When the page's own message where no script of the app has run shows. */
 const stalledAfterSeconds = 12;
 
 function earlyShell(parts: readonly Placed[], base: string, empty: ReadonlySet<string>) {
@@ -148,11 +147,11 @@ function earlyShell(parts: readonly Placed[], base: string, empty: ReadonlySet<s
 #early-stack.early-wait { visibility: hidden; }
 /* No script of the app has run for a long while (its entry failed to load, or a release replaced
    it between the page and its script): the page says so itself and offers to open it again. */
-#early-stalled { position: absolute; left: 8px; right: 8px; bottom: calc(8px + env(safe-area-inset-bottom));
+#${stalledBarId} { position: absolute; left: 8px; right: 8px; bottom: calc(8px + env(safe-area-inset-bottom));
   display: flex; align-items: center; justify-content: space-between; gap: 16px; box-sizing: border-box;
   padding: 14px 16px; border-radius: 4px; background: #323232; color: #fff; font-size: 14px; line-height: 20px;
   box-shadow: 0 3px 6px rgba(0, 0, 0, 0.3); visibility: hidden; animation: early-stalled 0s ${stalledAfterSeconds}s forwards; }
-#early-stalled a { color: ${scheme.inversePrimary}; font-weight: 500; white-space: nowrap; padding: 4px 0; }
+#${stalledBarId} a { color: ${scheme.inversePrimary}; font-weight: 500; white-space: nowrap; padding: 4px 0; }
 @keyframes early-stalled { to { visibility: visible; } }`;
   // A part that shows nothing is not asked for: each image's response is a task on the page's
   // thread, and the page's first frame waits until it is parsed, which waits behind them.
@@ -212,7 +211,7 @@ function earlyShell(parts: readonly Placed[], base: string, empty: ReadonlySet<s
         ]),
         {
           tag: 'div',
-          attrs: { id: stalledId, role: 'alert' },
+          attrs: { id: stalledBarId, role: 'alert' },
           children: [
             { tag: 'span', children: appStillFailingMessage },
             { tag: 'a', attrs: { href: base }, children: reopenLabel },

@@ -2,6 +2,7 @@ import type { DataItem } from '../catalogue/avatar-data-item';
 import { mark, markPainted } from '../common/perf-marks';
 import { whenIdle } from '../common/tasks';
 import { paintPlain } from '../compositor/plain-paint';
+import { stalledBarId } from './load-messages';
 
 // The page opens with the editor's screen as plain elements (index.html): the title bar, places
 // for the chips and the grid, which the editor's early code fills, and the avatar's square, in
@@ -34,7 +35,7 @@ if (typeof document !== 'undefined' && document.getElementById(shellId)) {
 }
 
 // The app's code has come: the page's own message for a script that never comes is not needed.
-if (typeof document !== 'undefined') document.getElementById('early-stalled')?.remove();
+if (typeof document !== 'undefined') document.getElementById(stalledBarId)?.remove();
 
 /** The shell answers taps itself: it stays until the editor replaces it, however long that takes. */
 export function keepEarlyShell(): void {

@@ -5,3 +5,5 @@ export const appFailedMessage = '应用加载失败，网络恢复后将自动�
 export const appStillFailingMessage = '应用加载失败，请检查网络后重新打开';
 /** The page's link that opens it again, where no script of the app could run. */
 export const reopenLabel = '重新打开';
+/** The page's own bar for a script that never runs: its id in the page's markup. */
+export const stalledBarId = 'early-stalled';
