@@ -1,4 +1,4 @@
-import { normalizePrefix } from '../src/protocol/api-prefix';
+import { normalizePrefix } from '../src/protocol/addresses';
 
 export { normalizePrefix };
 

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { join } from 'node:path';
+import { httpAddress, isPathOnOrigin } from '../src/protocol/addresses';
 import { defaultServerOptions, normalizePrefix, type ServerOptions, type TrustProxy } from './app';
 import { isPostgresUrl } from './storage/open';
 
@@ -70,14 +71,9 @@ function trustProxy(env: Env): TrustProxy {
 /** An absolute http(s) address, or a path on this origin (nothing to allow). */
 function address(env: Env, name: string): string | undefined {
   const v = value(env, name);
-  // A path on this origin; `//host/...` names another host without a scheme and is refused below.
-  if (v === undefined || (v.startsWith('/') && !v.startsWith('//'))) return undefined;
-  try {
-    const u = new URL(v);
-    if (u.protocol === 'https:' || u.protocol === 'http:') return u.toString();
-  } catch {
-    // reported below
-  }
+  if (v === undefined || isPathOnOrigin(v)) return undefined;
+  const url = httpAddress(v);
+  if (url) return url.toString();
   throw new SettingError(`${name} must be an http(s) address or a path, not "${v}"`);
 }
 

@@ -3,7 +3,7 @@
 // they come from the process's environment, so that a catalogue made or read there uses the same
 // pass phrase as the app built beside it.
 
-import { normalizePrefix } from '../protocol/api-prefix';
+import { httpAddress, isPathOnOrigin, normalizePrefix } from '../protocol/addresses';
 
 type Env = Record<string, string | undefined>;
 
@@ -28,14 +28,11 @@ function hexBytes(hex: string, length: number, name: string): Uint8Array {
 const defaultPassPhrase = '9c3a71d5e2f80b46c1d97a3e5f0b2c84';
 const defaultCatalogueIv = '4d69766f72612d63617461302d697631';
 
-/** A path on this origin; `//host/...` names another host and is not one. */
-const isPath = (v: string) => v.startsWith('/') && !v.startsWith('//');
-
 /** An address setting: an http(s) address, or a path on this origin as the service takes it. */
 function address(name: string): string | undefined {
   const v = env[name]?.trim();
   if (!v) return undefined;
-  return isPath(v) ? `${origin()}${v}` : v;
+  return isPathOnOrigin(v) ? `${origin()}${v}` : v;
 }
 
 /** API_PREFIX of the build's environment; null where it had none (set by vite.config.ts). */
@@ -53,15 +50,8 @@ export function addressProblems(from: Env = env): string[] {
   const problems: string[] = [];
   for (const name of ['VITE_SERVICE_BASE_URL', 'VITE_USER_AGREEMENT_URL', 'VITE_PRIVACY_POLICY_URL']) {
     const v = from[name]?.trim();
-    if (!v || isPath(v)) continue;
-    let url: URL | undefined;
-    try {
-      url = new URL(v);
-    } catch {
-      // named below
-    }
-    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
-      problems.push(`${name} must be an http(s) address or a path on the app's origin, not "${v}"`);
+    if (!v || isPathOnOrigin(v) || httpAddress(v)) continue;
+    problems.push(`${name} must be an http(s) address or a path on the app's origin, not "${v}"`);
   }
   return problems;
 }
