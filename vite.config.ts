@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appStillFailingMessage, reopenLabel, stalledBarId } from './src/boot/load-messages.ts';
+import type { DataItem } from './src/catalogue/avatar-data-item.ts';
 import {
   type Category,
   initialCategory,
@@ -11,9 +13,10 @@ import {
   rightCategories,
 } from './src/catalogue/categories.ts';
 import { DataParser } from './src/catalogue/data-parser.ts';
-import { catalogueAsset, defaultParts, imageDir } from './src/catalogue/layers.ts';
+import { catalogueAsset, defaultParts, imageDir, Layer } from './src/catalogue/layers.ts';
 import { addressProblems } from './src/common/build-settings.ts';
 import { scheme } from './src/ui/theme-colors.ts';
+import { buildSheet, type Sheet } from './tools/build/early-sheet.ts';
 import emptyImages, { emptyImagesOnce } from './tools/build/empty-images.ts';
 
 /**
@@ -123,14 +126,18 @@ function chipSlots(side: 'left' | 'right', list: readonly Category[]): HtmlTagDe
  * of the classes its stylesheet (loaded with the page) lays out, so the two look the same. The
  * title bar, the avatar's square and empty places for the chips and the grid, which the editor's
  * early code (src/editor/early.ts) fills and answers. The default parts stand in the square as
- * plain images at their catalogue places, so the browser decodes and shows them without any
- * script; src/boot/early-shell.ts reveals them together once all are decoded, and the canvas over
- * them receives the same avatar composed on the early worker, for the editor to take over.
+ * plain images at their catalogue places (the background as its file, the others cut from one
+ * sheet), so the browser decodes and shows them without any script; src/boot/early-shell.ts
+ * reveals them together once all are decoded, and the canvas over them receives the same avatar
+ * composed on the early worker, from the same two files, for the editor to take over.
  */
 /** When the page's own message where no script of the app has run shows. */
 const stalledAfterSeconds = 12;
 
-function earlyShell(parts: readonly Placed[], base: string, empty: ReadonlySet<string>) {
+/** The parts' sheet as the page names it: its path under the app's base, its size and where each part lies. */
+type PageSheet = Pick<Sheet, 'width' | 'height' | 'crops'> & { path: string };
+
+function earlyShell(parts: readonly Placed[], base: string, empty: ReadonlySet<string>, sheet?: PageSheet) {
   const side = parts[0]?.width || 1;
   const pct = (v: number) => `${+((v / side) * 100).toFixed(4)}%`;
   // The theme's colours as the app sets them, here before any script runs.
@@ -143,7 +150,8 @@ function earlyShell(parts: readonly Placed[], base: string, empty: ReadonlySet<s
 #early-shell.early-quiet .chip-panel { display: none; }
 #early-square { position: relative; width: 100%; aspect-ratio: 1 / 1; overflow: hidden; }
 #early-avatar, #early-stack { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
-#early-stack > img { position: absolute; max-width: none; }
+#early-stack > img, .early-part > img { position: absolute; max-width: none; }
+.early-part { position: absolute; overflow: hidden; }
 #early-stack.early-wait { visibility: hidden; }
 /* No script of the app has run for a long while (its entry failed to load, or a release replaced
    it between the page and its script): the page says so itself and offers to open it again. */
@@ -154,20 +162,39 @@ function earlyShell(parts: readonly Placed[], base: string, empty: ReadonlySet<s
 #${stalledBarId} a { color: ${scheme.inversePrimary}; font-weight: 500; white-space: nowrap; padding: 4px 0; }
 @keyframes early-stalled { to { visibility: visible; } }`;
   // A part that shows nothing is not asked for: each image's response is a task on the page's
-  // thread, and the page's first frame waits until it is parsed, which waits behind them.
+  // thread, and the page's first frame waits until it is parsed, which waits behind them. For the
+  // same reason the parts on the sheet come as one file: each stands in a box of its own size,
+  // through which its place on the sheet shows. The background is a file of its own, decoded beside it.
+  const place = (part: Placed) =>
+    `left:${pct(part.x)};top:${pct(part.y)};width:${pct(part.width)};height:${pct(part.height)}`;
   const images = parts
     .filter((part) => !empty.has(part.name))
-    .map((part) => ({
-      tag: 'img',
-      attrs: {
-        src: `${base}${imageDir}${part.name}`,
-        alt: '',
-        decoding: 'async',
-        // Element timing tells the page when they are first painted.
-        elementtiming: 'early-avatar',
-        style: `left:${pct(part.x)};top:${pct(part.y)};width:${pct(part.width)};height:${pct(part.height)}`,
-      },
-    }));
+    .map((part): HtmlTagDescriptor => {
+      // Element timing tells the page when they are first painted.
+      const shown = { alt: '', decoding: 'async', elementtiming: 'early-avatar' };
+      const crop = sheet?.crops[part.name];
+      if (!sheet || !crop) {
+        return { tag: 'img', attrs: { src: `${base}${imageDir}${part.name}`, ...shown, style: place(part) } };
+      }
+      const [x, y, width, height] = crop;
+      const share = (v: number, of: number) => `${+((v / of) * 100).toFixed(4)}%`;
+      return {
+        tag: 'span',
+        attrs: { class: 'early-part', style: place(part) },
+        children: [
+          {
+            tag: 'img',
+            attrs: {
+              src: `${base}${sheet.path}`,
+              ...shown,
+              'data-part': part.name,
+              'data-crop': crop.join(' '),
+              style: `left:${share(-x, width)};top:${share(-y, height)};width:${share(sheet.width, width)};height:${share(sheet.height, height)}`,
+            },
+          },
+        ],
+      };
+    });
   const div = (cls: string, children: HtmlTagDescriptor[] = []): HtmlTagDescriptor => ({
     tag: 'div',
     attrs: { class: cls },
@@ -196,7 +223,15 @@ function earlyShell(parts: readonly Placed[], base: string, empty: ReadonlySet<s
                       tag: 'div',
                       attrs: { id: 'early-square', 'aria-hidden': 'true' },
                       children: [
-                        { tag: 'div', attrs: { id: 'early-stack', class: 'early-wait' }, children: images },
+                        {
+                          tag: 'div',
+                          attrs: {
+                            id: 'early-stack',
+                            class: 'early-wait',
+                            ...(sheet && { 'data-sheet': sheet.path }),
+                          },
+                          children: images,
+                        },
                         { tag: 'canvas', attrs: { id: 'early-avatar' } },
                       ],
                     },
@@ -226,19 +261,18 @@ function earlyShell(parts: readonly Placed[], base: string, empty: ReadonlySet<s
 /**
  * The editor reads the catalogue and then fetches the default part of every layer. Announcing
  * the catalogue in the page lets the browser fetch it while the app's code is still loading; the
- * parts are the early shell's own images, which the browser fetches as it reads the page, and the
- * worker that decodes them is answered from the browser's cache (a part that shows nothing is
- * neither: the worker makes its transparent pixel). (A preload of them as well would
- * be a third request of each, on the page's thread, and one the page itself never uses.)
+ * parts are the early shell's own images (the background and the sheet of the others), which the
+ * browser fetches as it reads the page, and the worker that decodes them is answered from the
+ * browser's cache (a part that shows nothing is neither: the worker makes its transparent pixel).
+ * (A preload of them as well would be a third request of each, on the page's thread, and one the
+ * page itself never uses.)
  */
 function preloadDefaultAvatar(): Plugin {
   let base = '/';
-  return {
-    name: 'mivora-preload-default-avatar',
-    configResolved(config) {
-      base = config.base;
-    },
-    async transformIndexHtml() {
+  const imagesAt = fileURLToPath(new URL(`./public/${imageDir}`, import.meta.url));
+  let once: Promise<{ first: DataItem[]; empty: Set<string>; sheet?: Sheet }> | undefined;
+  const prepare = () => {
+    once ??= (async () => {
       const bytes = new Uint8Array(readFileSync(new URL(`./public/${catalogueAsset}`, import.meta.url)));
       const parts = await new DataParser(catalogueAsset, async () => bytes)
         .parse()
@@ -248,18 +282,65 @@ function preloadDefaultAvatar(): Plugin {
           );
         });
       const first = defaultParts(parts);
+      const empty = new Set(
+        await emptyImagesOnce(
+          imagesAt,
+          // Whichever asks first is the one that warns: the page may come before the module.
+          (message) => console.warn(`mivora-empty-images: ${message}`),
+        ),
+      );
+      const onSheet = first.filter((part) => part.layerIndex !== Layer.background && !empty.has(part.name));
+      const sheet =
+        onSheet.length > 0
+          ? await buildSheet(
+              imagesAt,
+              onSheet.map((part) => part.name),
+            )
+          : undefined;
+      return { first, empty, sheet };
+    })();
+    once.catch(() => {
+      once = undefined;
+    });
+    return once;
+  };
+  const sheetPath = (sheet: Sheet) => `assets/${sheet.fileName}`;
+  return {
+    name: 'mivora-preload-default-avatar',
+    configResolved(config) {
+      base = config.base;
+    },
+    async generateBundle() {
+      const { sheet } = await prepare();
+      if (sheet) this.emitFile({ type: 'asset', fileName: sheetPath(sheet), source: sheet.png });
+    },
+    configureServer(server) {
+      // The art redrawn while the dev server runs: the page and its sheet are made again.
+      server.watcher.on('all', (_event, file) => {
+        if (resolve(dirname(file)) === resolve(imagesAt)) once = undefined;
+      });
+      server.middlewares.use((req, res, next) => {
+        const path = new URL(req.url ?? '/', 'http://dev').pathname;
+        if (!path.startsWith(`${base}assets/early-parts-`)) return next();
+        prepare().then(
+          ({ sheet }) => {
+            if (!sheet || path !== `${base}${sheetPath(sheet)}`) return next();
+            res.setHeader('Content-Type', 'image/png');
+            res.end(sheet.png);
+          },
+          (error: unknown) => next(error),
+        );
+      });
+    },
+    async transformIndexHtml() {
+      const { first, empty, sheet } = await prepare();
       // Fetched as the app's own fetch() asks for it, so that the preloaded answer is reused.
       const preload = {
         tag: 'link',
         attrs: { rel: 'preload', as: 'fetch', href: `${base}${catalogueAsset}`, crossorigin: 'anonymous' },
         injectTo: 'head' as const,
       };
-      const empty = await emptyImagesOnce(
-        fileURLToPath(new URL(`./public/${imageDir}`, import.meta.url)),
-        // Whichever asks first is the one that warns: the page may come before the module.
-        (message) => console.warn(`mivora-empty-images: ${message}`),
-      );
-      return [preload, ...earlyShell(first, base, new Set(empty))];
+      return [preload, ...earlyShell(first, base, empty, sheet && { ...sheet, path: sheetPath(sheet) })];
     },
   };
 }

@@ -2,11 +2,16 @@ import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DataParser } from '../src/catalogue/data-parser';
-import { catalogueAsset, defaultParts, imageDir } from '../src/catalogue/layers';
+import { catalogueAsset, defaultParts, imageDir, Layer } from '../src/catalogue/layers';
 import { findEmptyImages } from '../tools/build/empty-images';
 import { avatarPainted } from './avatar-pixels';
 import { appCode, holdRoute, launchBrowser, phoneContext, recordConsole } from './harness';
 import { appAndBrowser } from './suite';
+
+/** The page's sheet of default parts, which it asks for in place of their files. */
+const sheetFile = /\/assets\/early-parts-[^/]+\.png$/;
+/** Every part image, and that sheet. */
+const earlyImages = /\/assets\/(images\/[^/]+|early-parts-[^/]+)\.png$/;
 
 const run = appAndBrowser();
 
@@ -151,8 +156,8 @@ describe('the early picture', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    // Every part image waits (a slow network); the catalogue and the app's code do not.
-    await context.route(/\/assets\/images\/[^/]+\.png$/, async (route) => {
+    // Every part image waits (a slow network), the page's sheet of them too; the catalogue and the app's code do not.
+    await context.route(earlyImages, async (route) => {
       await Promise.race([held, new Promise((resolve) => setTimeout(resolve, 8000))]);
       await route.continue().catch(() => {});
     });
@@ -214,8 +219,9 @@ describe('the early images', () => {
       return {
         present: true,
         visible: getComputedStyle(stack).visibility === 'visible',
-        boxes: [...stack.querySelectorAll('img')].map((img) => {
-          const box = img.getBoundingClientRect();
+        // A part on the sheet shows through a box of its own: that box is where it stands.
+        boxes: [...stack.querySelectorAll(':scope > img, :scope > .early-part')].map((part) => {
+          const box = part.getBoundingClientRect();
           return [box.left - square.left, box.top - square.top, box.width, box.height, square.width];
         }),
       };
@@ -225,9 +231,9 @@ describe('the early images', () => {
   it('show together once every one is decoded, at their catalogue places, before the app runs', async () => {
     const context = await phoneContext(run.browser);
     const page = await context.newPage();
-    // The app's code waits, and so does one part: nothing of the avatar may show meanwhile.
+    // The app's code waits, and so does the sheet of parts: the background alone may not show meanwhile.
     const { release: releaseApp } = await holdRoute(page, appCode);
-    const { release: releaseNose } = await holdRoute(page, /\/assets\/images\/nose_00\.png$/);
+    const { release: releaseNose } = await holdRoute(page, sheetFile);
     await page.goto(run.app.url, { waitUntil: 'commit' });
     await page.locator('#early-stack').waitFor({ state: 'attached' });
     await page.waitForTimeout(800);
@@ -283,34 +289,104 @@ describe('the early images', () => {
     await context.close();
   });
 
-  it('never show when one of them cannot be had; the editor still starts and says what failed', async () => {
+  it.each([
+    {
+      refused: 'the background',
+      file: /\/assets\/images\/background_00\.png$/,
+      missing: 'background_00.png',
+    },
+    { refused: 'the sheet of the other parts', file: sheetFile, missing: undefined },
+  ])(
+    'never show when $refused cannot be had; the editor still starts, with every part it can have',
+    async ({ file, missing }) => {
+      const plain = await phoneContext(run.browser);
+      const reference = await openEditor(plain);
+      await avatarPainted(reference);
+      const expected = await avatarPixels(reference);
+      await plain.close();
+
+      const context = await phoneContext(run.browser);
+      const page = await context.newPage();
+      const log = recordConsole(page);
+      // Refused a while after the others have arrived: frames pass meanwhile with the images in.
+      await context.route(file, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        await route.fulfill({ status: 404, body: '' });
+      });
+      const seen: boolean[] = [];
+      await page.exposeFunction('reportStack', (visible: boolean) => seen.push(visible));
+      await page.addInitScript(() => {
+        const watch = () => {
+          const stack = document.getElementById('early-stack');
+          if (stack)
+            (window as unknown as { reportStack(v: boolean): void }).reportStack(
+              getComputedStyle(stack).visibility === 'visible',
+            );
+          requestAnimationFrame(watch);
+        };
+        requestAnimationFrame(watch);
+      });
+      await page.goto(run.app.url);
+      await page.locator('canvas.avatar-canvas').waitFor();
+      await page.getByRole('button', { name: '发型', exact: true }).waitFor();
+      if (missing) {
+        // The editor says what failed.
+        await expect.poll(() => log.lines.some((l) => l.includes(missing))).toBe(true);
+      } else {
+        // Each part of the sheet comes from its own file instead: the avatar is whole (but for the
+        // rounding by which the first avatar and a redrawn one always differ, up to 3 levels).
+        await avatarPainted(page);
+        await expect
+          .poll(async () => {
+            const actual = await avatarPixels(page);
+            let most = 0;
+            for (let i = 0; i < actual.length; i++)
+              most = Math.max(most, Math.abs(actual[i]! - expected[i]!));
+            return most;
+          })
+          .toBeLessThanOrEqual(3);
+        expect(log.lines.filter((l) => l.includes('Unable to load part image'))).toEqual([]);
+      }
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.every((visible) => !visible)).toBe(true);
+      await context.close();
+    },
+  );
+
+  it('cut from the sheet are the parts as their own files have them, pixel for pixel', async () => {
     const context = await phoneContext(run.browser);
     const page = await context.newPage();
-    const log = recordConsole(page);
-    // Refused a while after the others have arrived: frames pass meanwhile with the images in.
-    await page.route(/\/assets\/images\/nose_00\.png$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      await route.fulfill({ status: 404, body: '' });
-    });
-    const seen: boolean[] = [];
-    await page.exposeFunction('reportStack', (visible: boolean) => seen.push(visible));
-    await page.addInitScript(() => {
-      const watch = () => {
-        const stack = document.getElementById('early-stack');
-        if (stack)
-          (window as unknown as { reportStack(v: boolean): void }).reportStack(
-            getComputedStyle(stack).visibility === 'visible',
-          );
-        requestAnimationFrame(watch);
+    await page.goto(run.app.url, { waitUntil: 'domcontentloaded' });
+    const differing = await page.evaluate(async () => {
+      const stack = document.getElementById('early-stack')!;
+      const decode = async (url: string) =>
+        createImageBitmap(await (await fetch(url)).blob(), { colorSpaceConversion: 'none' });
+      const pixels = (image: ImageBitmap) => {
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(image, 0, 0);
+        return ctx.getImageData(0, 0, image.width, image.height).data;
       };
-      requestAnimationFrame(watch);
+      const sheet = await decode(stack.querySelector<HTMLImageElement>('img[data-part]')!.src);
+      const found: Record<string, number> = {};
+      for (const img of stack.querySelectorAll<HTMLImageElement>('img[data-part]')) {
+        const [x, y, w, h] = img.dataset.crop!.split(' ').map(Number) as [number, number, number, number];
+        const cut = pixels(await createImageBitmap(sheet, x, y, w, h));
+        const own = pixels(await decode(`/assets/images/${img.dataset.part}`));
+        let count = own.length === cut.length ? 0 : -1;
+        for (let i = 0; count >= 0 && i < own.length; i++) if (own[i] !== cut[i]) count++;
+        found[img.dataset.part!] = count;
+      }
+      return found;
     });
-    await page.goto(run.app.url);
-    await page.locator('canvas.avatar-canvas').waitFor();
-    await expect.poll(() => log.lines.some((l) => l.includes('nose_00.png'))).toBe(true);
-    await page.getByRole('button', { name: '发型', exact: true }).waitFor();
-    expect(seen.length).toBeGreaterThan(0);
-    expect(seen.every((visible) => !visible)).toBe(true);
+    const parts = (await defaultPartsByLook()).shown
+      .filter((part) => part.layerIndex !== Layer.background)
+      .map((part) => part.name);
+    expect(Object.keys(differing).sort()).toEqual([...parts].sort());
+    expect(
+      Object.values(differing).every((count) => count === 0),
+      JSON.stringify(differing),
+    ).toBe(true);
     await context.close();
   });
 
@@ -347,12 +423,12 @@ describe('the early images', () => {
       } as typeof draw;
     });
     const { release: releaseApp } = await holdRoute(page, appCode);
-    // One part held for the page's images or for the worker's decoding, whichever is to come second.
+    // The sheet of parts held for the page's images or for the worker's decoding, whichever is to come second.
     let releasePart!: () => void;
     const partReleased = new Promise<void>((resolve) => {
       releasePart = resolve;
     });
-    await page.route(/\/assets\/images\/nose_00\.png$/, async (route) => {
+    await page.route(sheetFile, async (route) => {
       if (route.request().resourceType() === held) await partReleased;
       await route.continue().catch(() => {});
     });

@@ -2,6 +2,7 @@ import type { DataItem } from '../catalogue/avatar-data-item';
 import { mark, markPainted } from '../common/perf-marks';
 import { whenIdle } from '../common/tasks';
 import { paintPlain } from '../compositor/plain-paint';
+import type { Crop, PartSheet } from './default-part';
 import { stalledBarId } from './load-messages';
 
 // The page opens with the editor's screen as plain elements (index.html): the title bar, places
@@ -79,6 +80,24 @@ function revealStack(): void {
 }
 
 revealStack();
+
+/** The sheet that the page's images cut their parts from, read before anything takes the stack away. */
+const pageSheet = ((): PartSheet | undefined => {
+  const stack = typeof document === 'undefined' ? null : document.getElementById(stackId);
+  const path = stack?.dataset.sheet;
+  if (!stack || !path) return undefined;
+  const crops: Record<string, Crop> = {};
+  for (const img of stack.querySelectorAll<HTMLImageElement>('img[data-part]')) {
+    const crop = (img.dataset.crop ?? '').split(' ').map(Number);
+    if (crop.length === 4 && crop.every(Number.isFinite)) crops[img.dataset.part!] = crop as unknown as Crop;
+  }
+  return { path, crops };
+})();
+
+/** Where the page's default parts are on its sheet, if it has one. */
+export function earlySheet(): PartSheet | undefined {
+  return pageSheet;
+}
 
 /**
  * The early images, shown or still decoding, where no canvas picture replaces them: for the

@@ -5,11 +5,12 @@ import { appBase } from '../common/asset-bundle';
 import { mark } from '../common/perf-marks';
 import { nextTask } from '../common/tasks';
 import { receivedError } from '../common/worker-calls';
-import { loadDefaultPart } from './default-part';
+import { loadDefaultParts } from './default-part';
 import {
   dropEarlyAvatar,
   earlyAvatarShown,
   earlyPixels,
+  earlySheet,
   paintEarlyShell,
   showEarlyPicture,
 } from './early-shell';
@@ -70,7 +71,13 @@ function expectParts(parts: readonly DataItem[]): [path: string, image: Deferred
 }
 
 function loadOnMainThread(pending: readonly [string, Deferred<ImageBitmap>][]): void {
-  for (const [path, image] of pending) loadDefaultPart(path).then(image.resolve, image.reject);
+  const loads = loadDefaultParts(
+    pending.map(([path]) => path),
+    earlySheet(),
+  );
+  pending.forEach(([, image], i) => {
+    loads[i]!.then(image.resolve, image.reject);
+  });
 }
 
 /** A worker that decodes the parts it is sent and composes them; started at once, since its start takes a while. */
@@ -113,6 +120,7 @@ function decodeOnWorker(worker: Worker, parts: readonly DataItem[]): void {
     imageDir,
     parts: parts.map(({ name, x, y, width, height }) => ({ name, x, y, width, height })),
     pixels: earlyPixels(),
+    sheet: earlySheet(),
   } satisfies EarlyRequest);
 }
 

@@ -5,11 +5,20 @@ import { DataItem } from '../catalogue/avatar-data-item';
 import { setAssetBase } from '../common/asset-bundle';
 import { type PassedError, passError } from '../common/worker-calls';
 import { paintPlain } from '../compositor/plain-paint';
-import { loadDefaultPart } from './default-part';
+import { loadDefaultParts, type PartSheet } from './default-part';
 
 type Part = { name: string; x: number; y: number; width: number; height: number };
-/** `pixels`: the side of the page's early picture in device pixels, or 0 where it has none. */
-export type EarlyRequest = { base: string; imageDir: string; parts: Part[]; pixels: number };
+/**
+ * `pixels`: the side of the page's early picture in device pixels, or 0 where it has none;
+ * `sheet`: the page's sheet of parts, which the page has fetched instead of their files.
+ */
+export type EarlyRequest = {
+  base: string;
+  imageDir: string;
+  parts: Part[];
+  pixels: number;
+  sheet?: PartSheet;
+};
 export type EarlyAnswer =
   | { kind: 'picture'; image: ImageBitmap }
   | { kind: 'image'; path: string; image: ImageBitmap }
@@ -23,7 +32,12 @@ const scope = self as unknown as {
 scope.onmessage = async ({ data }) => {
   setAssetBase(data.base);
   const parts = data.parts.map((p) => new DataItem(p.name, p.x, p.y, p.width, p.height));
-  const decoding = Promise.allSettled(parts.map((part) => loadDefaultPart(data.imageDir + part.name)));
+  const decoding = Promise.allSettled(
+    loadDefaultParts(
+      parts.map((part) => data.imageDir + part.name),
+      data.sheet,
+    ),
+  );
   // A thread's first canvas takes long to set up: done while the images are decoded.
   const surface = canvasFor(data.pixels);
   const decoded = await decoding;
