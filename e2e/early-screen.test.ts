@@ -163,4 +163,33 @@ describe('the early screen', () => {
     expect(differing / (a!.length / 3)).toBeLessThan(0.001);
     await context.close();
   });
+  it('lets a finger that is down finish its tap before the editor comes', async () => {
+    const context = await phoneContext(run.browser);
+    const page = await context.newPage();
+    // The early screen's code waits, so the finger is down before it answers.
+    const { release } = await holdRoute(page, /\/assets\/early-home-[^/]+\.js$/);
+    await page.goto(run.app.url, { waitUntil: 'commit' });
+    const shell = page.locator('#early-shell');
+    const chip = shell.getByRole('button', { name: '发型', exact: true });
+    await expect.poll(() => chip.isVisible(), { timeout: 10_000 }).toBe(true);
+    const box = (await chip.boundingBox())!;
+    const point = { x: Math.max(box.x, 0) + 8, y: box.y + box.height / 2 };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    release();
+    // The early screen answers from now on, but the editor does not replace it under the finger.
+    await page.waitForTimeout(600);
+    const editorRendered = () =>
+      page.evaluate(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+    expect(await editorRendered()).toBe(false);
+    expect(await shell.count()).toBe(1);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => pressed(page, '发型')).toBe('true');
+    // Then the editor comes, the tap's answer kept.
+    await shell.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await editorRendered()).toBe(true);
+    await expect.poll(() => pressed(page, '发型')).toBe('true');
+    await button(page, '发型 1').waitFor();
+    await context.close();
+  });
 });

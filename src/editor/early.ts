@@ -1,4 +1,4 @@
-import { nextTask } from '../common/tasks';
+import { afterNextRendering, nextTask } from '../common/tasks';
 import './app-home-page.css';
 import './chips/action-chip.css';
 
@@ -48,4 +48,54 @@ export function startEarlyHome(avatarShown: Promise<void>): Promise<void> {
   // `avatarShown` comes after the frame that shows the avatar: nothing of this may hold it back.
   void avatarShown.then(start);
   return answers;
+}
+
+/** However long a finger stays down, the app's code waits no more frames than this for it. */
+const longestTouchFrames = 60;
+/** After a finger lifts, the frames its click may take to come; a press that moved has none. */
+const clickFrames = 6;
+
+const touching = new Set<number>();
+let lifted: (() => void) | undefined;
+if (typeof window !== 'undefined') {
+  const up = (event: PointerEvent) => {
+    touching.delete(event.pointerId);
+    if (touching.size === 0) lifted?.();
+  };
+  window.addEventListener('pointerdown', (event) => touching.add(event.pointerId), {
+    capture: true,
+    passive: true,
+  });
+  window.addEventListener('pointerup', up, { capture: true, passive: true });
+  window.addEventListener('pointercancel', up, { capture: true, passive: true });
+}
+
+function frames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const next = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+    next(count);
+  });
+}
+
+/**
+ * Once no finger is on the screen and the click of the last one has been answered and rendered:
+ * the editor that replaces the early screen would otherwise come between a press and its release,
+ * and the tap would be lost between the two. A finger held down longer does not hold it back.
+ */
+export async function whenUntouched(): Promise<void> {
+  if (typeof requestAnimationFrame === 'undefined' || document.hidden || touching.size === 0) return;
+  const released = new Promise<void>((resolve) => {
+    lifted = resolve;
+  });
+  const held = await Promise.race([released.then(() => false), frames(longestTouchFrames).then(() => true)]);
+  lifted = undefined;
+  if (held) return;
+  // The click follows the release as a task of its own; its answer is drawn in the next rendering.
+  await Promise.race([
+    new Promise<void>((resolve) =>
+      window.addEventListener('click', () => resolve(), { capture: true, once: true }),
+    ),
+    frames(clickFrames),
+  ]);
+  await afterNextRendering();
 }
