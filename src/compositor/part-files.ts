@@ -1,6 +1,6 @@
 import { assetUrl, fetchAsset } from '../common/asset-bundle';
 import { picturesLoading } from '../common/page-pictures';
-import { whenIdle } from '../common/tasks';
+import { afterNextRendering, whenIdle } from '../common/tasks';
 
 // The files of the parts the grid shows, held in memory: a press (every choice of a part decodes
 // its images anew) then decodes from them at once, where a read of the browser's cache came
@@ -70,7 +70,10 @@ function readSoon(paths: readonly string[], retries = 2): void {
   for (const path of paths) if (!queue.has(path)) queue.set(path, retries);
   if (reading || queue.size === 0) return;
   reading = true;
-  void whenIdle().then(readQueued);
+  // After the page has rendered what asked for them: a grid just opened asks for its tiles'
+  // pictures in the rendering after its own, as they come into view, and the downloads are to
+  // wait behind those.
+  void afterNextRendering().then(afterNextRendering).then(whenIdle).then(readQueued);
 }
 
 async function readQueued(): Promise<void> {
