@@ -178,7 +178,10 @@ describe('start', () => {
       .toBe(1082);
     const earlyPixels = await early.evaluate((c: HTMLCanvasElement) => {
       const box = c.getBoundingClientRect();
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      // Read through a copy, whatever kind of context the canvas has.
+      const copy = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
+      copy.drawImage(c, 0, 0);
+      const data = copy.getImageData(0, 0, c.width, c.height).data;
       return { top: box.top, width: box.width, sum: data.reduce((a, v) => a + v, 0) };
     });
     release();
@@ -887,7 +890,10 @@ describe('a network that drops on a first visit', () => {
     const whole = await sum(reference);
     await plain.close();
 
-    const { context, page, back } = await droppedVisit(/\/assets\/images\/hairf_00\.png$/);
+    // The front hair's own file and the page's sheet of the default parts alike.
+    const { context, page, back } = await droppedVisit(
+      /\/assets\/(images\/hairf_00|early-parts-[^/]+)\.png$/,
+    );
     await page.goto(run.app.url);
     await avatarPainted(page);
     await page.getByRole('button', { name: '保存' }).waitFor();
