@@ -394,8 +394,12 @@ describe('the early images', () => {
   function earlyCanvas(page: Page) {
     return page.evaluate(() => {
       const canvas = document.getElementById('early-avatar') as HTMLCanvasElement | null;
-      // Blank until the picture is drawn: the avatar's middle is opaque.
-      const middle = canvas?.getContext('2d')?.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+      // Blank until the picture is in: the avatar's middle is opaque. Read through a copy, whatever
+      // kind of context the canvas has.
+      const copy = new OffscreenCanvas(1, 1).getContext('2d')!;
+      if (canvas && canvas.width > 0 && canvas.height > 0)
+        copy.drawImage(canvas, canvas.width >> 1, canvas.height >> 1, 1, 1, 0, 0, 1, 1);
+      const middle = copy.getImageData(0, 0, 1, 1).data;
       return {
         painted: (middle?.[3] ?? 0) > 0,
         seen: !!canvas && getComputedStyle(canvas).visibility === 'visible',
@@ -409,18 +413,21 @@ describe('the early images', () => {
   ])("show the worker's picture over them when $first come first", async ({ held, seenAtOnce }) => {
     const context = await phoneContext(run.browser);
     const page = await context.newPage();
-    // Whether the picture is seen in the very task that draws it.
+    // Whether the picture is seen in the very task that puts it into the canvas, drawn or handed over.
     await page.addInitScript(() => {
-      const draw = CanvasRenderingContext2D.prototype.drawImage;
       const seen: string[] = [];
       (window as unknown as { earlyDraws: string[] }).earlyDraws = seen;
-      CanvasRenderingContext2D.prototype.drawImage = function (
-        this: CanvasRenderingContext2D,
-        ...args: unknown[]
-      ) {
-        if (this.canvas.id === 'early-avatar') seen.push(getComputedStyle(this.canvas).visibility);
-        return (draw as (...a: unknown[]) => void).apply(this, args);
-      } as typeof draw;
+      const watch = <T extends { canvas: HTMLCanvasElement | OffscreenCanvas }>(proto: T, name: keyof T) => {
+        const original = proto[name] as (...a: unknown[]) => unknown;
+        (proto as Record<keyof T, unknown>)[name] = function (this: T, ...args: unknown[]) {
+          const canvas = this.canvas;
+          if (canvas instanceof HTMLCanvasElement && canvas.id === 'early-avatar')
+            seen.push(getComputedStyle(canvas).visibility);
+          return original.apply(this, args);
+        };
+      };
+      watch(CanvasRenderingContext2D.prototype, 'drawImage');
+      watch(ImageBitmapRenderingContext.prototype, 'transferFromImageBitmap');
     });
     const { release: releaseApp } = await holdRoute(page, appCode);
     // The sheet of parts held for the page's images or for the worker's decoding, whichever is to come second.

@@ -148,12 +148,14 @@ export function paintEarlyShell(parts: readonly DataItem[]): void {
 
 /** Shows the default avatar composed elsewhere, `parts` at the shell's size; false if it cannot. */
 export function showEarlyPicture(picture: ImageBitmap, parts: readonly DataItem[]): boolean {
-  const target = parts.length > 0 ? prepared(picture.width) : undefined;
-  if (!target) {
+  const canvas = shellCanvas();
+  const pixels = canvas?.isConnected ? earlyPixels() : picture.width;
+  // Handed over as it is, not drawn: a copy of its pixels would be a long task on the main thread.
+  const ctx = canvas && pixels > 0 && parts.length > 0 ? canvas.getContext('bitmaprenderer') : null;
+  if (!canvas || !ctx) {
     picture.close();
     return false;
   }
-  const { canvas, ctx } = target;
   if (stackShown) {
     // The page's images show the same avatar already: shown at once, the picture would be one
     // more large layer for the browser to draw just as the first taps are answered, whose frames
@@ -161,10 +163,12 @@ export function showEarlyPicture(picture: ImageBitmap, parts: readonly DataItem[
     canvas.style.visibility = 'hidden';
     void whenIdle().then(() => canvas.style.removeProperty('visibility'));
   }
-  ctx.drawImage(picture, 0, 0, canvas.width, canvas.height);
-  // The picture was composed for the square's size when it was asked for; a square that changed size since shows it scaled.
-  const exact = picture.width === canvas.width;
-  picture.close();
+  // The picture was composed for the square's size when it was asked for; a square that changed
+  // size since shows it scaled.
+  const exact = picture.width === pixels;
+  canvas.width = picture.width;
+  canvas.height = picture.height;
+  ctx.transferFromImageBitmap(picture);
   firstShown();
   shown = exact ? parts : [];
   painted = true;

@@ -105,15 +105,19 @@ function decodeOnWorker(worker: Worker, parts: readonly DataItem[]): void {
     answers.clear();
   };
   worker.onmessage = ({ data }: MessageEvent<EarlyAnswer>) => {
-    if (data.kind === 'picture') {
-      pictureShown = showEarlyPicture(data.image, parts);
+    finish();
+    if (data.picture) {
+      pictureShown = showEarlyPicture(data.picture, parts);
       if (pictureShown) earlyDone();
-      return;
     }
-    if (data.kind === 'image') answers.get(data.path)?.resolve(data.image);
-    else answers.get(data.path)?.reject(receivedError(data));
-    answers.delete(data.path);
-    if (answers.size === 0) finish();
+    for (const part of data.parts) {
+      if (part.image) answers.get(part.path)?.resolve(part.image);
+      else answers.get(part.path)?.reject(receivedError(part));
+      answers.delete(part.path);
+    }
+    // A part the worker did not answer for is loaded here: nobody waits for it forever.
+    loadOnMainThread([...answers]);
+    answers.clear();
   };
   worker.postMessage({
     base: appBase(),

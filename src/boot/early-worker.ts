@@ -19,10 +19,13 @@ export type EarlyRequest = {
   pixels: number;
   sheet?: PartSheet;
 };
-export type EarlyAnswer =
-  | { kind: 'picture'; image: ImageBitmap }
-  | { kind: 'image'; path: string; image: ImageBitmap }
-  | ({ kind: 'image-error'; path: string } & PassedError);
+export type PartAnswer =
+  { path: string; image: ImageBitmap } | ({ path: string; image?: undefined } & PassedError);
+/**
+ * Everything in one message, the picture (where it could be composed) and then each part: each
+ * message is a task on the main thread, just as the first taps are answered there.
+ */
+export type EarlyAnswer = { picture?: ImageBitmap; parts: PartAnswer[] };
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<EarlyRequest>) => void) | null;
@@ -42,20 +45,22 @@ scope.onmessage = async ({ data }) => {
   const surface = canvasFor(data.pixels);
   const decoded = await decoding;
   // The whole picture is composed here and shown with one copy: the main thread is busy starting the app.
+  let picture: ImageBitmap | undefined;
   if (surface && decoded.every((d) => d.status === 'fulfilled')) {
     decoded.forEach((d, i) => {
       parts[i]!.image = (d as PromiseFulfilledResult<ImageBitmap>).value;
     });
-    const picture = composed(surface, parts);
-    if (picture) scope.postMessage({ kind: 'picture', image: picture }, [picture]);
+    picture = composed(surface, parts);
   }
-  parts.forEach((part, i) => {
+  const answers = parts.map((part, i): PartAnswer => {
     const path = data.imageDir + part.name;
     const result = decoded[i]!;
-    if (result.status === 'fulfilled')
-      scope.postMessage({ kind: 'image', path, image: result.value }, [result.value]);
-    else scope.postMessage({ kind: 'image-error', path, ...passError(result.reason) });
+    return result.status === 'fulfilled'
+      ? { path, image: result.value }
+      : { path, ...passError(result.reason) };
   });
+  const images = answers.flatMap((answer) => (answer.image ? [answer.image] : []));
+  scope.postMessage({ picture, parts: answers }, picture ? [picture, ...images] : images);
 };
 
 type Surface = { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D };
