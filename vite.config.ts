@@ -126,8 +126,8 @@ function chipSlots(side: 'left' | 'right', list: readonly Category[]): HtmlTagDe
  * of the classes its stylesheet (loaded with the page) lays out, so the two look the same. The
  * title bar, the avatar's square and empty places for the chips and the grid, which the editor's
  * early code (src/editor/early.ts) fills and answers. The default parts stand in the square as
- * plain images at their catalogue places (the background as its file, the others cut from one
- * sheet), so the browser decodes and shows them without any script; src/boot/early-shell.ts
+ * plain images at their catalogue places (the background and the first grid's part as their
+ * files, the others cut from one sheet), so the browser decodes and shows them without any script; src/boot/early-shell.ts
  * reveals them together once all are decoded, and the canvas over them receives the same avatar
  * composed on the early worker, from the same two files, for the editor to take over.
  */
@@ -164,7 +164,8 @@ function earlyShell(parts: readonly Placed[], base: string, empty: ReadonlySet<s
   // A part that shows nothing is not asked for: each image's response is a task on the page's
   // thread, and the page's first frame waits until it is parsed, which waits behind them. For the
   // same reason the parts on the sheet come as one file: each stands in a box of its own size,
-  // through which its place on the sheet shows. The background is a file of its own, decoded beside it.
+  // through which its place on the sheet shows. The background is a file of its own, decoded
+  // beside it, and so is the part of the first grid, whose tile shows that very file.
   const place = (part: Placed) =>
     `left:${pct(part.x)};top:${pct(part.y)};width:${pct(part.width)};height:${pct(part.height)}`;
   const images = parts
@@ -289,7 +290,9 @@ function preloadDefaultAvatar(): Plugin {
           (message) => console.warn(`mivora-empty-images: ${message}`),
         ),
       );
-      const onSheet = first.filter((part) => part.layerIndex !== Layer.background && !empty.has(part.name));
+      // The background decodes beside the sheet; the first grid's tiles show its own part's file.
+      const own = new Set([Layer.background, initialCategory]);
+      const onSheet = first.filter((part) => !own.has(part.layerIndex) && !empty.has(part.name));
       const sheet =
         onSheet.length > 0
           ? await buildSheet(

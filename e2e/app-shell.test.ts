@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { expect, it } from 'vitest';
+import { initialCategory } from '../src/catalogue/categories';
 import { DataParser } from '../src/catalogue/data-parser';
-import { catalogueAsset, defaultParts, imageDir } from '../src/catalogue/layers';
+import { catalogueAsset, defaultParts, imageDir, Layer } from '../src/catalogue/layers';
 import { findEmptyImages } from '../tools/build/empty-images';
 import { phoneContext, recordConsole } from './harness';
 import { appAndBrowser } from './suite';
@@ -44,29 +45,44 @@ async function openEditor() {
   return { context, page };
 }
 
-it('asks for each default part that shows something once from the page, as the shell image it shows, with no preload left unused', async () => {
+it("asks for the default parts that show something once from the page, as the shell images it shows (the background, the first grid's part and one sheet of the others), with no preload left unused", async () => {
   const bytes = new Uint8Array(await readFile(new URL(`../public/${catalogueAsset}`, import.meta.url)));
   const empty = new Set(
     await findEmptyImages(new URL(`../public/${imageDir}`, import.meta.url).pathname, () => {}),
   );
-  const shown = defaultParts(await new DataParser(catalogueAsset, async () => bytes).parse())
-    .map((part) => part.name)
-    .filter((name) => !empty.has(name));
+  const shown = defaultParts(await new DataParser(catalogueAsset, async () => bytes).parse()).filter(
+    (part) => !empty.has(part.name),
+  );
+  // The background and the first grid's part (whose tile shows that very file) come as their own files.
+  const own = shown.filter(
+    (part) => part.layerIndex === Layer.background || part.layerIndex === initialCategory,
+  );
+  const others = shown.filter((part) => !own.includes(part));
+  expect(own.length).toBe(2);
+  // The page names the sheet's parts; the editor has taken its shell away by the time it is open.
+  const html = await (await fetch(run.app.url)).text();
+  const onSheet = [...html.matchAll(/data-part="([^"]+)"/g)].map((m) => m[1]);
+  expect(onSheet.toSorted()).toEqual(others.map((part) => part.name).toSorted());
   const { context, page } = await openEditor();
   const requests = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
       .map((r) => r as PerformanceResourceTiming)
-      .filter((r) => /\/images\/[a-z]+_00\.png$/.test(r.name))
+      .filter((r) => /\/images\/[a-z]+_00\.png$|\/early-parts-[^/]+\.png$/.test(r.name))
       // The editor's reads of part files the browser has already, from its cache only, ask nothing of the network.
       .filter((r) => !(r.initiatorType === 'fetch' && r.transferSize === 0))
-      .map((r) => `${r.initiatorType} ${new URL(r.name).pathname}`),
+      .map(
+        (r) => `${r.initiatorType} ${new URL(r.name).pathname.replace(/early-parts-[^/]+$/, 'early-parts')}`,
+      ),
   );
-  // One part of each layer, each asked for once, by the shell's own image: a preload of it as well
-  // would be a second request that the page never reads (the worker's is answered from the cache).
-  // The parts that show nothing are asked for by nobody: the early worker makes their pixel.
-  expect(shown.length).toBeGreaterThan(8);
-  expect(requests.toSorted()).toEqual(shown.map((name) => `img /${imageDir}${name}`).toSorted());
+  // The background and the sheet, each asked for once, by the shell's own images: a preload as
+  // well would be a second request that the page never reads (the worker's is answered from the
+  // cache). No part on the sheet is asked for by its own file, and the parts that show nothing are
+  // asked for by nobody: the early worker makes their pixel.
+  expect(others.length).toBeGreaterThan(8);
+  expect(requests.toSorted()).toEqual(
+    [`img /assets/early-parts`, ...own.map((part) => `img /${imageDir}${part.name}`)].toSorted(),
+  );
   await context.close();
 });
 

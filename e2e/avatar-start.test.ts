@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { initialCategory } from '../src/catalogue/categories';
 import { DataParser } from '../src/catalogue/data-parser';
 import { catalogueAsset, defaultParts, imageDir, Layer } from '../src/catalogue/layers';
 import { findEmptyImages } from '../tools/build/empty-images';
@@ -35,13 +36,26 @@ async function openEditor(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** The avatar a plain first visit paints, for a visit that went otherwise to be held against. */
+async function referenceAvatar(): Promise<Uint8Array> {
+  const plain = await phoneContext(run.browser);
+  const reference = await openEditor(plain);
+  await avatarPainted(reference);
+  const pixels = await avatarPixels(reference);
+  await plain.close();
+  return pixels;
+}
+
+/** The most that any channel of `a` differs from `b`, in levels. */
+function farthestLevel(a: Uint8Array, b: Uint8Array): number {
+  let most = 0;
+  for (let i = 0; i < a.length; i++) most = Math.max(most, Math.abs(a[i]! - b[i]!));
+  return most;
+}
+
 describe('a missing first image', () => {
   it('leaves every other part at its place and size when the background is refused', async () => {
-    const plain = await phoneContext(run.browser);
-    const reference = await openEditor(plain);
-    await avatarPainted(reference);
-    const expected = await avatarPixels(reference);
-    await plain.close();
+    const expected = await referenceAvatar();
 
     const context = await phoneContext(run.browser);
     // The default background (the first entry of layer 0) is refused, wherever it is asked for.
@@ -274,12 +288,7 @@ describe('the early images', () => {
     // The real file of one of them, chosen back after another ornament, draws the same avatar
     // (but for rounding: the first avatar and a redrawn one differ by up to 3 levels, as they always have).
     const first = await avatarPixels(page);
-    const farthest = async () => {
-      const now = await avatarPixels(page);
-      let most = 0;
-      for (let i = 0; i < now.length; i++) most = Math.max(most, Math.abs(now[i]! - first[i]!));
-      return most;
-    };
+    const farthest = async () => farthestLevel(await avatarPixels(page), first);
     await page.getByRole('button', { name: '发饰', exact: true }).click();
     await page.getByRole('button', { name: '发饰 2', exact: true }).click();
     await expect.poll(farthest, { timeout: 10_000 }).toBeGreaterThan(100);
@@ -299,11 +308,7 @@ describe('the early images', () => {
   ])(
     'never show when $refused cannot be had; the editor still starts, with every part it can have',
     async ({ file, missing }) => {
-      const plain = await phoneContext(run.browser);
-      const reference = await openEditor(plain);
-      await avatarPainted(reference);
-      const expected = await avatarPixels(reference);
-      await plain.close();
+      const expected = await referenceAvatar();
 
       const context = await phoneContext(run.browser);
       const page = await context.newPage();
@@ -337,13 +342,7 @@ describe('the early images', () => {
         // rounding by which the first avatar and a redrawn one always differ, up to 3 levels).
         await avatarPainted(page);
         await expect
-          .poll(async () => {
-            const actual = await avatarPixels(page);
-            let most = 0;
-            for (let i = 0; i < actual.length; i++)
-              most = Math.max(most, Math.abs(actual[i]! - expected[i]!));
-            return most;
-          })
+          .poll(async () => farthestLevel(await avatarPixels(page), expected))
           .toBeLessThanOrEqual(3);
         expect(log.lines.filter((l) => l.includes('Unable to load part image'))).toEqual([]);
       }
@@ -380,7 +379,7 @@ describe('the early images', () => {
       return found;
     });
     const parts = (await defaultPartsByLook()).shown
-      .filter((part) => part.layerIndex !== Layer.background)
+      .filter((part) => part.layerIndex !== Layer.background && part.layerIndex !== initialCategory)
       .map((part) => part.name);
     expect(Object.keys(differing).sort()).toEqual([...parts].sort());
     expect(
