@@ -75,7 +75,7 @@ it("asks for the default parts that show something once from the page, as the sh
         (r) => `${r.initiatorType} ${new URL(r.name).pathname.replace(/early-parts-[^/]+$/, 'early-parts')}`,
       ),
   );
-  // The background and the sheet, each asked for once, by the shell's own images: a preload as
+  // The background, the first grid's part and the sheet, each asked for once, by the shell's own images: a preload as
   // well would be a second request that the page never reads (the worker's is answered from the
   // cache). No part on the sheet is asked for by its own file, and the parts that show nothing are
   // asked for by nobody: the early worker makes their pixel.

@@ -247,12 +247,12 @@ describe('the early images', () => {
     const page = await context.newPage();
     // The app's code waits, and so does the sheet of parts: the background alone may not show meanwhile.
     const { release: releaseApp } = await holdRoute(page, appCode);
-    const { release: releaseNose } = await holdRoute(page, sheetFile);
+    const { release: releaseSheet } = await holdRoute(page, sheetFile);
     await page.goto(run.app.url, { waitUntil: 'commit' });
     await page.locator('#early-stack').waitFor({ state: 'attached' });
     await page.waitForTimeout(800);
     expect((await earlyStack(page)).visible).toBe(false);
-    releaseNose();
+    releaseSheet();
     await expect.poll(async () => (await earlyStack(page)).visible, { timeout: 10_000 }).toBe(true);
 
     // Each image stands where the catalogue puts its part, scaled as the avatar is.

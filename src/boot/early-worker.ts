@@ -44,7 +44,7 @@ scope.onmessage = async ({ data }) => {
   // A thread's first canvas takes long to set up: done while the images are decoded.
   const surface = canvasFor(data.pixels);
   const decoded = await decoding;
-  // The whole picture is composed here and shown with one copy: the main thread is busy starting the app.
+  // The whole picture is composed here and handed to the page as it is: the main thread is busy starting the app.
   let picture: ImageBitmap | undefined;
   if (surface && decoded.every((d) => d.status === 'fulfilled')) {
     decoded.forEach((d, i) => {

@@ -71,8 +71,8 @@ function readSoon(paths: readonly string[], retries = 2): void {
   if (reading || queue.size === 0) return;
   reading = true;
   // After the page has rendered what asked for them: a grid just opened asks for its tiles'
-  // pictures in the rendering after its own, as they come into view, and the downloads are to
-  // wait behind those.
+  // pictures in the rendering after its own, as they come into view. The downloads among these
+  // reads are to wait behind those pictures, and the cache reads need them loaded anyway.
   void afterNextRendering().then(afterNextRendering).then(whenIdle).then(readQueued);
 }
 

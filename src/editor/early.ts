@@ -84,18 +84,30 @@ function frames(count: number): Promise<void> {
  */
 export async function whenUntouched(): Promise<void> {
   if (typeof requestAnimationFrame === 'undefined' || document.hidden || touching.size === 0) return;
-  const released = new Promise<void>((resolve) => {
-    lifted = resolve;
-  });
-  const held = await Promise.race([released.then(() => false), frames(longestTouchFrames).then(() => true)]);
-  lifted = undefined;
-  if (held) return;
-  // The click follows the release as a task of its own; its answer is drawn in the next rendering.
-  await Promise.race([
-    new Promise<void>((resolve) =>
-      window.addEventListener('click', () => resolve(), { capture: true, once: true }),
-    ),
-    frames(clickFrames),
-  ]);
-  await afterNextRendering();
+  const done = new AbortController();
+  // A page put away meanwhile draws no frames: it waits for nothing.
+  const hidden = new Promise<boolean>((resolve) =>
+    document.addEventListener('visibilitychange', () => resolve(true), { once: true, signal: done.signal }),
+  );
+  try {
+    const released = new Promise<boolean>((resolve) => {
+      lifted = () => resolve(false);
+    });
+    const held = await Promise.race([released, hidden, frames(longestTouchFrames).then(() => true)]);
+    lifted = undefined;
+    if (held) return;
+    // The click follows the release as a task of its own; its answer is drawn in the next rendering.
+    const clicked = new Promise<boolean>((resolve) =>
+      window.addEventListener('click', () => resolve(false), {
+        capture: true,
+        once: true,
+        signal: done.signal,
+      }),
+    );
+    if (await Promise.race([clicked, hidden, frames(clickFrames).then(() => false)])) return;
+    await afterNextRendering();
+  } finally {
+    lifted = undefined;
+    done.abort();
+  }
 }
