@@ -127,9 +127,10 @@ function chipSlots(side: 'left' | 'right', list: readonly Category[]): HtmlTagDe
  * title bar, the avatar's square and empty places for the chips and the grid, which the editor's
  * early code (src/editor/early.ts) fills and answers. The default parts stand in the square as
  * plain images at their catalogue places (the background and the first grid's part as their
- * files, the others cut from one sheet), so the browser decodes and shows them without any script; src/boot/early-shell.ts
- * reveals them together once all are decoded, and the canvas over them receives the same avatar
- * composed on the early worker, from the same files, for the editor to take over.
+ * files, the others cut from one sheet), so the browser decodes and shows them without any
+ * script; src/boot/early-shell.ts reveals them together once all are decoded, and the canvas over
+ * them receives the same avatar composed on the early worker, from the same files, for the editor
+ * to take over.
  */
 /** When the page's own message where no script of the app has run shows. */
 const stalledAfterSeconds = 12;
@@ -263,11 +264,10 @@ function earlyShell(parts: readonly Placed[], base: string, empty: ReadonlySet<s
  * The editor reads the catalogue and then fetches the default part of every layer. Announcing
  * the catalogue in the page lets the browser fetch it while the app's code is still loading; the
  * parts are the early shell's own images (the background, the first grid's part and the sheet of
- * the others), which the
- * browser fetches as it reads the page, and the worker that decodes them is answered from the
- * browser's cache (a part that shows nothing is neither: the worker makes its transparent pixel).
- * (A preload of them as well would be a third request of each, on the page's thread, and one the
- * page itself never uses.)
+ * the others), which the browser fetches as it reads the page, and the worker that decodes them is
+ * answered from the browser's cache (a part that shows nothing is neither: the worker makes its
+ * transparent pixel). (A preload of them as well would be a third request of each, on the page's
+ * thread, and one the page itself never uses.)
  */
 function preloadDefaultAvatar(): Plugin {
   let base = '/';

@@ -88,8 +88,9 @@ const pageSheet = ((): PartSheet | undefined => {
   if (!stack || !path) return undefined;
   const crops: Record<string, Crop> = {};
   for (const img of stack.querySelectorAll<HTMLImageElement>('img[data-part]')) {
-    const crop = (img.dataset.crop ?? '').split(' ').map(Number);
-    if (crop.length === 4 && crop.every(Number.isFinite)) crops[img.dataset.part!] = crop as unknown as Crop;
+    const [x, y, width, height, ...rest] = (img.dataset.crop ?? '').split(' ').map(Number);
+    const crop: Crop = [x!, y!, width!, height!];
+    if (rest.length === 0 && crop.every(Number.isFinite)) crops[img.dataset.part!] = crop;
   }
   return { path, crops };
 })();
@@ -124,10 +125,10 @@ export function earlyPixels(): number {
   return canvas ? Math.round(canvas.getBoundingClientRect().width * window.devicePixelRatio) : 0;
 }
 
-/** The shell's canvas at the square's size; once the shell has gone (the editor took over), at `fallback`. */
-function prepared(fallback = 0): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | undefined {
+/** The shell's canvas at the square's size; none once the shell has gone (the editor took over). */
+function prepared(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | undefined {
   const canvas = shellCanvas();
-  const pixels = canvas?.isConnected ? earlyPixels() : fallback;
+  const pixels = canvas?.isConnected ? earlyPixels() : 0;
   const ctx = canvas && pixels > 0 ? canvas.getContext('2d') : null;
   if (!canvas || !ctx) return undefined;
   canvas.width = pixels;

@@ -93,19 +93,18 @@ function startWorker(): Worker | undefined {
 /** Hands the parts' decoding to `worker`; what it cannot do is done here instead. */
 function decodeOnWorker(worker: Worker, parts: readonly DataItem[]): void {
   const answers = new Map(expectParts(parts));
+  // The worker's work is done: the thread goes, and whatever it still owed is loaded here
+  // instead: nobody waits for it forever.
   const finish = () => {
-    // Its work is done: the thread goes.
     worker.terminate();
+    loadOnMainThread([...answers]);
+    answers.clear();
   };
   worker.onerror = (event) => {
     event.preventDefault();
     finish();
-    // Whatever the worker still owed is loaded here instead: nobody waits for it forever.
-    loadOnMainThread([...answers]);
-    answers.clear();
   };
   worker.onmessage = ({ data }: MessageEvent<EarlyAnswer>) => {
-    finish();
     if (data.picture) {
       pictureShown = showEarlyPicture(data.picture, parts);
       if (pictureShown) earlyDone();
@@ -115,9 +114,7 @@ function decodeOnWorker(worker: Worker, parts: readonly DataItem[]): void {
       else answers.get(part.path)?.reject(receivedError(part));
       answers.delete(part.path);
     }
-    // A part the worker did not answer for is loaded here: nobody waits for it forever.
-    loadOnMainThread([...answers]);
-    answers.clear();
+    finish();
   };
   worker.postMessage({
     base: appBase(),

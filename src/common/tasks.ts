@@ -15,7 +15,8 @@ export function nextTask(): Promise<void> {
 /** However busy the page, `whenIdle` waits no longer than this many frames. */
 const longestIdleFrames = 30;
 
-function frames(count: number): Promise<void> {
+/** After `count` animation frames; never where the page has none. */
+export function frames(count: number): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'undefined') return;
     const next = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));

@@ -77,6 +77,20 @@ async function readyState(map: LayerMap, deps: AppHomePageDeps = {}) {
   return made;
 }
 
+/** A ready state whose messages to the user are kept; the failures' log lines are quiet meanwhile. */
+async function withMessages(
+  run: (made: Awaited<ReturnType<typeof readyState>> & { messages: string[] }) => Promise<void>,
+): Promise<void> {
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  try {
+    const messages: string[] = [];
+    const made = await readyState(catalogue(), { showMessage: (text) => messages.push(text) });
+    await run({ ...made, messages });
+  } finally {
+    log.mockRestore();
+  }
+}
+
 function names(state: _AppHomePageState) {
   return state.layers.map((entry) => entry.name);
 }
@@ -662,13 +676,8 @@ describe('selection', () => {
     ['one image of a hairstyle', 12, 2, ['hairb_2.png'], 'hairf_2.png'],
   ])(
     '%s that cannot be had leaves the avatar as it was and says so once; a later choice that loads shows',
-    async (_, category, index, failing, other) => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-      try {
-        const messages: string[] = [];
-        const { state, loader } = await readyState(catalogue(), {
-          showMessage: (text) => messages.push(text),
-        });
+    (_, category, index, failing, other) =>
+      withMessages(async ({ state, loader, messages }) => {
         const start = state.shownLayers().map((entry) => entry.name);
         tap(state, category, index);
         for (const request of [...loader.pending]) {
@@ -689,17 +698,11 @@ describe('selection', () => {
         expect(state.layers.every((entry) => entry.image)).toBe(true);
         expect(messages).toHaveLength(1);
         expect(highlighted(state)).toEqual([index]);
-      } finally {
-        log.mockRestore();
-      }
-    },
+      }),
   );
 
-  it('a failed part that a later tap in its layer has replaced tells nothing: the later one shows', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      const messages: string[] = [];
-      const { state, loader } = await readyState(catalogue(), { showMessage: (text) => messages.push(text) });
+  it('a failed part that a later tap in its layer has replaced tells nothing: the later one shows', () =>
+    withMessages(async ({ state, loader, messages }) => {
       tap(state, 8, 1);
       state._onTileTap(2);
       loader.take('assets/images/mouth_2.png').resolve();
@@ -709,38 +712,32 @@ describe('selection', () => {
       expect(state.shownLayers()[8]!.name).toBe('mouth_2.png');
       expect(highlighted(state)).toEqual([2]);
       expect(messages).toEqual([]);
-    } finally {
-      log.mockRestore();
-    }
-  });
+    }));
 
-  it('a part whose images never come is given up after a while: the avatar stays, the user is told, a new tap asks again', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      const messages: string[] = [];
-      const { state, loader } = await readyState(catalogue(), { showMessage: (text) => messages.push(text) });
+  it('a part whose images never come is given up after a while: the avatar stays, the user is told, a new tap asks again', () =>
+    withMessages(async ({ state, loader, messages }) => {
       vi.useFakeTimers();
-      const start = state.shownLayers().map((entry) => entry.name);
-      tap(state, 8, 1);
-      await vi.advanceTimersByTimeAsync(longestPartWait - 1);
-      expect(messages).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(messages).toEqual([partFailedMessage]);
-      expect(state.shownLayers().map((entry) => entry.name)).toEqual(start);
-      expect(highlighted(state)).toEqual([0]);
-      // The stalled request is left behind; the next tap asks anew and shows.
-      state._onTileTap(1);
-      const requests = loader.pending.filter((p) => p.path === 'assets/images/mouth_1.png');
-      expect(requests).toHaveLength(2);
-      requests[1]!.resolve();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(state.shownLayers()[8]!.name).toBe('mouth_1.png');
-      expect(messages).toEqual([partFailedMessage]);
-    } finally {
-      vi.useRealTimers();
-      log.mockRestore();
-    }
-  });
+      try {
+        const start = state.shownLayers().map((entry) => entry.name);
+        tap(state, 8, 1);
+        await vi.advanceTimersByTimeAsync(longestPartWait - 1);
+        expect(messages).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(messages).toEqual([partFailedMessage]);
+        expect(state.shownLayers().map((entry) => entry.name)).toEqual(start);
+        expect(highlighted(state)).toEqual([0]);
+        // The stalled request is left behind; the next tap asks anew and shows.
+        state._onTileTap(1);
+        const requests = loader.pending.filter((p) => p.path === 'assets/images/mouth_1.png');
+        expect(requests).toHaveLength(2);
+        requests[1]!.resolve();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(state.shownLayers()[8]!.name).toBe('mouth_1.png');
+        expect(messages).toEqual([partFailedMessage]);
+      } finally {
+        vi.useRealTimers();
+      }
+    }));
 
   it('a failed part leaves the highlight where a later tap in its grid put it', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

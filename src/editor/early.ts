@@ -1,4 +1,4 @@
-import { afterNextRendering, nextTask } from '../common/tasks';
+import { afterNextRendering, frames, nextTask } from '../common/tasks';
 import './app-home-page.css';
 import './chips/action-chip.css';
 
@@ -68,13 +68,6 @@ if (typeof window !== 'undefined') {
   });
   window.addEventListener('pointerup', up, { capture: true, passive: true });
   window.addEventListener('pointercancel', up, { capture: true, passive: true });
-}
-
-function frames(count: number): Promise<void> {
-  return new Promise((resolve) => {
-    const next = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
-    next(count);
-  });
 }
 
 /**
